@@ -1,0 +1,35 @@
+// Starts the Auth emulator, the reference servers (fresh database) and the built application
+// for the browser tests, and stops them afterwards.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Server } from 'node:http';
+import { startEmulator } from '../tools/emulator.mjs';
+import { start, stopAll, waitForUrl } from '../tools/processes.mjs';
+import { serveFolder } from '../tools/serve.mjs';
+import { E2E, WEB_ORIGIN } from './ports';
+
+export default async function harness(): Promise<() => Promise<void>> {
+  const data = mkdtempSync(join(tmpdir(), 'ovindra-e2e-'));
+  const quiet = !process.env.E2E_VERBOSE;
+  const emulator = await startEmulator({ port: E2E.auth, quiet });
+  start('server', process.execPath, ['server/main.ts'], {
+    quiet,
+    env: {
+      OVINDRA_APP_PORT: String(E2E.app),
+      OVINDRA_BOOKINGS_PORT: String(E2E.bookings),
+      OVINDRA_ALLOWED_ORIGINS: WEB_ORIGIN,
+      OVINDRA_CONTROL_TOKEN: E2E.controlToken,
+      OVINDRA_QUEUE_PACE_MS: '0',
+      OVINDRA_DB: join(data, 'bookings.sqlite'),
+      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+    },
+  });
+  await waitForUrl(`http://127.0.0.1:${E2E.app}/socket/app/?EIO=4&transport=polling`);
+  const web: Server = await serveFolder('e2e/.build', E2E.web);
+  return async () => {
+    web.close();
+    stopAll();
+    rmSync(data, { recursive: true, force: true });
+  };
+}

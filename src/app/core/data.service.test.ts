@@ -1,0 +1,211 @@
+import { TestBed } from '@angular/core/testing';
+import { fakeProviders, makeFakes, settle, type Fakes } from '../../testing/fakes';
+import { ConfigurationService } from './configuration.service';
+import { CALENDAR_FAILED_TEXT, DataService } from './data.service';
+import { DEVELOPMENT_MODE } from './dev-mode';
+import { Booking, TicketStatus } from './records';
+
+const catalogue = [
+  {
+    id: '1',
+    name: { en: 'City Centre', lv: 'Pilsētas centrs' },
+    locations: [
+      { id: '10', name: { en: 'North' }, services: [{ id: 's1' }, { id: 's2' }] },
+      { id: '11', name: { en: 'South' }, services: [{ id: 's1', name: { en: 'Passports' } }] },
+    ],
+  },
+  { id: '2', name: { en: 'Lab' }, locations: [{ id: '20', services: [{ id: 's3' }] }] },
+];
+
+function setUp(options: { developmentMode?: boolean; environment?: string } = {}) {
+  const fakes = makeFakes();
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakeProviders(fakes),
+      { provide: DEVELOPMENT_MODE, useValue: options.developmentMode ?? false },
+      {
+        provide: ConfigurationService,
+        useValue: Object.assign(new ConfigurationService(), {
+          environment: options.environment ?? 'production',
+          isProduction: () => (options.environment ?? 'production') === 'production',
+        }),
+      },
+    ],
+  });
+  return { data: TestBed.inject(DataService), fakes };
+}
+
+describe('DataService', () => {
+  describe('the catalogue', () => {
+    it('publishes a converted catalogue and keeps the last good one when conversion fails', () => {
+      const { data } = setUp();
+      const seen: number[] = [];
+      data.companies$.subscribe((companies) => seen.push(companies.length));
+      data.setCompanies(catalogue);
+      data.setCompanies([{ id: '3', locations: 'broken' }]);
+      data.setCompanies({ id: 'not a list' });
+      expect(seen).toEqual([0, 2]);
+      expect(data.companies.map((c) => c.id)).toEqual(['1', '2']);
+    });
+
+    it('empties the catalogue on an empty list', () => {
+      const { data } = setUp();
+      data.setCompanies(catalogue);
+      data.setCompanies([]);
+      expect(data.companies$.value).toEqual([]);
+    });
+
+    it.each([
+      ['development mode outside production', true, 'local', ['1', '2']],
+      ['development mode in production', true, 'production', ['9']],
+      ['no development mode', false, 'local', ['9']],
+    ])('%s: a second catalogue gives %j', (_, developmentMode, environment, ids) => {
+      const { data } = setUp({ developmentMode, environment });
+      data.setCompanies(catalogue);
+      data.setCompanies([{ id: '9' }]);
+      expect(data.companies.map((c) => c.id)).toEqual(ids);
+    });
+  });
+
+  describe('the ticket', () => {
+    it('opens the ticket screen of the last service in catalogue order that matches', () => {
+      const { data, fakes } = setUp();
+      data.setCompanies(catalogue);
+      data.setTicket({ serviceId: 's1', status: 'WAITING', number: 'A1' });
+      expect(data.ticket$.value.status).toBe(TicketStatus.Waiting);
+      expect(fakes.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(
+        '/companies/1/locations/11/services/s1/ticket',
+      );
+    });
+
+    it('stores and publishes a ticket for an unknown service without opening a screen', () => {
+      const { data, fakes } = setUp();
+      data.setCompanies(catalogue);
+      data.setTicket({ serviceId: 'missing', status: 'WAITING' });
+      expect(data.ticket$.value['serviceId']).toBe('missing');
+      expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('opens nothing before a catalogue has arrived', () => {
+      const { data, fakes } = setUp();
+      data.setTicket({ serviceId: 's1', status: 'WAITING' });
+      expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('keeps a removed ticket with its final status', () => {
+      const { data, fakes } = setUp();
+      data.setCompanies(catalogue);
+      data.removeTicket({ serviceId: 's1', status: 'DONE' });
+      expect(data.ticket?.['status']).toBe('DONE');
+      expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('actions', () => {
+    it('shows an alert in the current language and ignores an empty one', async () => {
+      const { data, fakes } = setUp();
+      data.setLanguage('lv');
+      data.setAlert({ type: 'ALERT', info: { en: 'Hello', lv: 'Sveiki' } });
+      data.setAlert({ type: 'ALERT', info: '' });
+      await settle();
+      expect(fakes.alerts.subHeaders).toEqual(['Sveiki']);
+      expect(fakes.alerts.shown[0]['mode']).toBe('md');
+    });
+
+    it('sets and clears the error, hiding the splash screen each time', async () => {
+      const { data, fakes } = setUp();
+      data.setError({ type: 'ERROR', info: { en: 'Down for maintenance' } });
+      expect(data.error).toEqual({ en: 'Down for maintenance' });
+      data.setError({ type: 'ERROR' });
+      await settle();
+      expect(data.error).toBeUndefined();
+      expect(fakes.splash.hide).toHaveBeenCalledTimes(2);
+    });
+
+    it('keeps the help record, and an empty one clears it', () => {
+      const { data } = setUp();
+      data.setHelp({ type: 'HELP', info: { views: ['companies'] } });
+      expect(data.help?.views).toEqual(['companies']);
+      data.setHelp({ type: 'HELP', info: null });
+      expect(data.help).toBeUndefined();
+    });
+  });
+
+  it('replaces the device record once the platform is ready', async () => {
+    const { data } = setUp();
+    await settle();
+    expect(data.device.value).toEqual({
+      manufacturer: 'Acme',
+      model: 'Phone 1',
+      platform: 'web',
+      version: '14.1',
+    });
+  });
+
+  describe('adding a booking to the calendar', () => {
+    function booking(fields: Record<string, unknown>): Booking {
+      return Booking.plainItemToClass({ locationId: '11', serviceId: 's1', code: 'X1', ...fields });
+    }
+
+    async function add(fakes: Fakes, data: DataService, fields: Record<string, unknown>) {
+      data.setCompanies(catalogue);
+      await data.addBookingToCalendar(booking(fields));
+      await settle();
+      return { events: fakes.calendar.events, alerts: fakes.alerts.subHeaders };
+    }
+
+    it('makes a one-hour event with the names, running into the next day at 23:30', async () => {
+      const { data, fakes } = setUp();
+      const { events, alerts } = await add(fakes, data, { date: '2026-05-31', time: '23:30' });
+      expect(events).toHaveLength(1);
+      const [event] = events;
+      expect(event.title).toBe('Booking (City Centre)');
+      expect(event.location).toBe('South');
+      expect(event.notes).toBe(
+        'City Centre\nLocation: South\nService: Passports\nDate: 2026-05-31\nTime: 23:30',
+      );
+      expect(event.start).toEqual(new Date(2026, 4, 31, 23, 30));
+      expect(event.end).toEqual(new Date(2026, 5, 1, 0, 30));
+      expect(alerts).toEqual(['Booking has been added to your Calendar!']);
+    });
+
+    it.each([
+      ['an empty time', { date: '2026-05-31', time: '' }, CALENDAR_FAILED_TEXT],
+      ['a date that is no date', { date: 'soon', time: '10:00' }, CALENDAR_FAILED_TEXT],
+      ['no date', { time: '10:00' }, 'No permission to access Calendar!'],
+    ])('%s shows "%s"', async (_, fields, text) => {
+      const { data, fakes } = setUp();
+      const { events, alerts } = await add(fakes, data, fields);
+      expect(events).toEqual([]);
+      expect(alerts).toEqual([text]);
+    });
+
+    it('asks for permission when it has none, and a failing permission call is reported', async () => {
+      const { data, fakes } = setUp();
+      fakes.calendar.hasWritePermission.mockResolvedValueOnce(false);
+      await add(fakes, data, { date: '2026-05-31', time: '10:00' });
+      expect(fakes.calendar.requestWritePermission).toHaveBeenCalledOnce();
+      fakes.calendar.hasWritePermission.mockRejectedValueOnce(new Error('denied'));
+      const { alerts } = await add(fakes, data, { date: '2026-05-31', time: '10:00' });
+      expect(alerts.at(-1)).toBe('No permission to access Calendar!');
+    });
+
+    it('still confirms when the event editor fails', async () => {
+      const { data, fakes } = setUp();
+      fakes.calendar.createEventWithPrompt.mockRejectedValueOnce(new Error('closed'));
+      const { alerts } = await add(fakes, data, { date: '2026-05-31', time: '10:00' });
+      expect(alerts).toEqual(['Booking has been added to your Calendar!']);
+    });
+
+    it('adds nothing and shows nothing for a location outside the catalogue', async () => {
+      const { data, fakes } = setUp();
+      const { events, alerts } = await add(fakes, data, {
+        locationId: '99',
+        date: '2026-05-31',
+        time: '10:00',
+      });
+      expect(events).toEqual([]);
+      expect(alerts).toEqual([]);
+    });
+  });
+});
