@@ -49,4 +49,9 @@ export default tseslint.config(
     files: ['tools/**/*.mjs', 'e2e/**/*.ts', 'server/**/*.ts'],
     languageOptions: { globals: globals.node },
   },
+  {
+    // Tests read loosely typed answers.
+    files: ['**/*.test.ts', 'server/test-support.ts', 'src/testing/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
 );

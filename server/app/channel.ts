@@ -1,0 +1,292 @@
+/** The app-server end of "ovindra:app" and "ovindra:log". */
+import type { Server, Socket } from 'socket.io';
+import { deviceKey } from '../identity.ts';
+import type { VerifyToken } from '../identity.ts';
+import { cleanLine, describeError } from '../log.ts';
+import type { Logger } from '../log.ts';
+import { AppMessageIn, describeIssues, MAX_LOG_CHARS, MAX_MESSAGE_CHARS } from './messages.ts';
+import type { FirebaseIn, TicketIn } from './messages.ts';
+import type { DeviceRecord, Office } from './office.ts';
+import { toAppTicket } from './tickets.ts';
+import type { Owner, TicketRecord } from './tickets.ts';
+import { HELP_INFO, toLanguage } from './texts.ts';
+
+export const APP_EVENT = 'ovindra:app';
+export const LOG_EVENT = 'ovindra:log';
+
+/** One connected socket and who it speaks for. */
+interface Peer {
+  socket: Socket;
+  name: string;
+  deviceKey?: string;
+  uid?: string;
+  paused: boolean;
+  handshaken: boolean;
+  device?: DeviceRecord;
+  version?: string;
+  connectedAt: string;
+  chain: Promise<void>;
+}
+
+/** A connected socket as the control API lists it: no tokens. */
+export interface DeviceView {
+  id: string;
+  connectedAt: string;
+  handshaken: boolean;
+  hasDeviceToken: boolean;
+  signedIn: boolean;
+  userId?: string;
+  paused: boolean;
+  device?: DeviceRecord;
+  version?: string;
+}
+
+export interface AppChannelOptions {
+  io: Server;
+  office: Office;
+  verifyToken: VerifyToken;
+  log: Logger;
+  /** Shortest gap between two catalogue broadcasts. */
+  broadcastIntervalMs?: number;
+  now?: () => Date;
+}
+
+const deviceRoom = (key: string) => `device:${key}`;
+const userRoom = (uid: string) => `user:${uid}`;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class AppChannel {
+  #io: Server;
+  #office: Office;
+  #verifyToken: VerifyToken;
+  #log: Logger;
+  #now: () => Date;
+  #interval: number;
+  #peers = new Map<string, Peer>();
+  #broadcastTimer: NodeJS.Timeout | undefined;
+  #lastBroadcast = 0;
+
+  constructor(options: AppChannelOptions) {
+    this.#io = options.io;
+    this.#office = options.office;
+    this.#verifyToken = options.verifyToken;
+    this.#log = options.log;
+    this.#now = options.now ?? (() => new Date());
+    this.#interval = options.broadcastIntervalMs ?? 1000;
+    this.#io.on('connection', (socket) => this.#connect(socket));
+    this.#office.listen({
+      ticket: (ticket) => this.#sendTicket(ticket),
+      catalogue: () => this.#scheduleBroadcast(),
+    });
+  }
+
+  close(): void {
+    clearTimeout(this.#broadcastTimer);
+    this.#broadcastTimer = undefined;
+  }
+
+  devices(): DeviceView[] {
+    return [...this.#peers.values()].map((peer) => {
+      const view: DeviceView = {
+        id: peer.socket.id,
+        connectedAt: peer.connectedAt,
+        handshaken: peer.handshaken,
+        hasDeviceToken: !!peer.deviceKey,
+        signedIn: !!peer.uid,
+        paused: peer.paused,
+      };
+      if (peer.uid) view.userId = peer.uid;
+      if (peer.device) view.device = peer.device;
+      if (peer.version) view.version = peer.version;
+      return view;
+    });
+  }
+
+  /** Sends an action to every connected socket; returns how many there were. */
+  sendAction(action: { type: string; info?: unknown }): number {
+    this.#io.emit(APP_EVENT, { action });
+    return this.#peers.size;
+  }
+
+  #connect(socket: Socket): void {
+    const peer: Peer = {
+      socket,
+      name: socket.id.slice(0, 8),
+      paused: false,
+      handshaken: false,
+      connectedAt: this.#now().toISOString(),
+      chain: Promise.resolve(),
+    };
+    this.#peers.set(socket.id, peer);
+    this.#log.info(`app: ${peer.name} connected (${this.#peers.size} now)`);
+    // Messages of one socket are handled in order, also across token checks.
+    socket.on(APP_EVENT, (raw: unknown) => {
+      peer.chain = peer.chain
+        .then(() => this.#onMessage(peer, raw))
+        .catch((error) =>
+          this.#log.error(`app: ${peer.name} message failed: ${describeError(error)}`),
+        );
+    });
+    socket.on(LOG_EVENT, (raw: unknown) => {
+      if (typeof raw === 'string') {
+        this.#log.info(`app log ${peer.name}: ${cleanLine(raw, MAX_LOG_CHARS)}`);
+      } else {
+        this.#log.warn(`app: ${peer.name} log line dropped: not text`);
+      }
+    });
+    socket.on('disconnect', (reason) => {
+      this.#peers.delete(socket.id);
+      this.#log.info(`app: ${peer.name} disconnected (${reason})`);
+    });
+  }
+
+  async #onMessage(peer: Peer, raw: unknown): Promise<void> {
+    if (!isPlainObject(raw)) return this.#drop(peer, 'not an object');
+    let size: number;
+    try {
+      size = JSON.stringify(raw).length;
+    } catch {
+      return this.#drop(peer, 'not JSON');
+    }
+    if (size > MAX_MESSAGE_CHARS) return this.#drop(peer, `oversized (${size} characters)`);
+    const parsed = AppMessageIn.safeParse(raw);
+    if (!parsed.success) return this.#drop(peer, describeIssues(parsed.error));
+    const message = parsed.data;
+    if (message.handshake) await this.#handshake(peer, message);
+    else if (message.firebase) await this.#identify(peer, message.firebase, false);
+    if (message.ticket) this.#ticket(peer, message.ticket);
+    if (message.action) {
+      const action = message.action;
+      if (action.type === 'HELP') {
+        this.#office.addHelpRequest({
+          phone: action.info.phone,
+          ...(peer.device ? { device: peer.device } : {}),
+          ...(peer.uid ? { userId: peer.uid } : {}),
+          hasDeviceToken: !!peer.deviceKey,
+        });
+        this.#log.info(`app: ${peer.name} asks for a call-back`);
+      } else {
+        peer.paused = action.type === 'PAUSE';
+        this.#log.info(`app: ${peer.name} ${peer.paused ? 'paused' : 'resumed'}`);
+      }
+    }
+  }
+
+  #drop(peer: Peer, why: string): void {
+    this.#log.warn(`app: ${peer.name} message dropped: ${why}`);
+  }
+
+  async #handshake(peer: Peer, message: AppMessageIn): Promise<void> {
+    await this.#identify(peer, message.firebase ?? {}, true);
+    const device = message.handshake?.device;
+    if (device) peer.device = device;
+    if (message.handshake?.version) peer.version = message.handshake.version;
+    peer.handshaken = true;
+    const current = this.#office.current(this.#owner(peer));
+    const answer: Record<string, unknown> = {
+      action: { type: 'HELP', info: HELP_INFO },
+      companies: this.#office.companies(),
+      handshake: { server: 'ovindra-reference', time: this.#now().toISOString() },
+    };
+    if (current) answer.ticket = toAppTicket(current);
+    peer.socket.emit(APP_EVENT, answer);
+    this.#log.info(
+      `app: ${peer.name} handshake (app ${cleanLine(peer.version ?? '?', 20)}, ` +
+        `device token ${peer.deviceKey ? 'yes' : 'no'}, signed in ${peer.uid ? 'yes' : 'no'})`,
+    );
+  }
+
+  /**
+   * Binds the socket to the tokens it sends. A handshake states the whole identity; other
+   * messages change only the tokens they carry. A token that does not verify means signed out.
+   */
+  async #identify(peer: Peer, firebase: FirebaseIn, whole: boolean): Promise<void> {
+    if (whole || 'deviceToken' in firebase) {
+      const token = firebase.deviceToken;
+      this.#rebind(peer, 'device', token ? deviceKey(token) : undefined);
+    }
+    if (whole || 'userToken' in firebase) {
+      const token = firebase.userToken;
+      const user = token ? await this.#verify(token) : null;
+      this.#rebind(peer, 'user', user?.uid);
+    }
+  }
+
+  async #verify(token: string) {
+    try {
+      return await this.#verifyToken(token);
+    } catch (error) {
+      this.#log.warn(`app: token check failed: ${describeError(error).slice(0, 80)}`);
+      return null;
+    }
+  }
+
+  #rebind(peer: Peer, kind: 'device' | 'user', value: string | undefined): void {
+    const old = kind === 'device' ? peer.deviceKey : peer.uid;
+    if (old === value) return;
+    const room = kind === 'device' ? deviceRoom : userRoom;
+    if (old) peer.socket.leave(room(old));
+    if (value) peer.socket.join(room(value));
+    if (kind === 'device') peer.deviceKey = value;
+    else peer.uid = value;
+  }
+
+  #owner(peer: Peer): Owner {
+    const owner: Owner = {};
+    if (peer.deviceKey) owner.deviceKey = peer.deviceKey;
+    if (peer.uid) owner.uid = peer.uid;
+    return owner;
+  }
+
+  #ticket(peer: Peer, ticket: TicketIn): void {
+    if (ticket.status === 'REQUEST') {
+      if (!ticket.serviceId) return this.#drop(peer, 'ticket request without serviceId');
+      const language = toLanguage(ticket.language);
+      const result = this.#office.request(this.#owner(peer), ticket.serviceId, language);
+      if (result.kind === 'failed') {
+        this.#log.info(`app: ${peer.name} ticket refused: ${result.reason}`);
+        peer.socket.emit(APP_EVENT, {
+          ticket: { status: 'FAILED', serviceId: ticket.serviceId, language },
+        });
+      } else if (result.created) {
+        this.#log.info(
+          `app: ${peer.name} took ${result.ticket.number} for ${result.ticket.serviceId}`,
+        );
+      } else {
+        peer.socket.emit(APP_EVENT, { ticket: toAppTicket(result.ticket) });
+      }
+      return;
+    }
+    if (!ticket.id) return this.#drop(peer, `${ticket.status} without ticket id`);
+    const result = this.#office.finish(this.#owner(peer), ticket.id, ticket.status);
+    if (!result) return this.#drop(peer, `${ticket.status} for a ticket that is not its own`);
+    if (!result.changed) peer.socket.emit(APP_EVENT, { ticket: toAppTicket(result.ticket) });
+    this.#log.info(`app: ${peer.name} ${ticket.status} ${result.ticket.number}`);
+  }
+
+  /** Every socket of the ticket's device and of its user gets the ticket. */
+  #sendTicket(ticket: TicketRecord): void {
+    const rooms: string[] = [];
+    if (ticket.deviceKey) rooms.push(deviceRoom(ticket.deviceKey));
+    if (ticket.uid) rooms.push(userRoom(ticket.uid));
+    if (rooms.length) this.#io.to(rooms).emit(APP_EVENT, { ticket: toAppTicket(ticket) });
+  }
+
+  /** At most one catalogue broadcast per interval; changes in between ride along. */
+  #scheduleBroadcast(): void {
+    if (this.#broadcastTimer) return;
+    const wait = Math.max(0, this.#lastBroadcast + this.#interval - Date.now());
+    this.#broadcastTimer = setTimeout(() => {
+      this.#broadcastTimer = undefined;
+      this.#lastBroadcast = Date.now();
+      try {
+        this.#io.emit(APP_EVENT, { companies: this.#office.companies() });
+      } catch (error) {
+        this.#log.error(`app: catalogue broadcast failed: ${describeError(error)}`);
+      }
+    }, wait);
+  }
+}

@@ -1,0 +1,108 @@
+/** Control API endpoints of the app server. */
+import { z } from 'zod';
+import { invalid } from '../control.ts';
+import type { ControlApi } from '../control.ts';
+import { GivenCatalogue } from './catalogue.ts';
+import type { AppChannel } from './channel.ts';
+import type { Office } from './office.ts';
+import { toAppTicket } from './tickets.ts';
+import type { TicketRecord } from './tickets.ts';
+
+const Text = z.union([
+  z.object({ en: z.string(), lv: z.string(), ru: z.string() }).loose(),
+  z.string(),
+]);
+const Nothing = z.union([z.null(), z.literal(''), z.literal(false), z.literal(0)]).optional();
+
+const Action = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('ALERT'), info: z.union([Text, Nothing]) }),
+  z.object({ type: z.literal('ERROR'), info: z.union([Text, Nothing]) }),
+  z.object({
+    type: z.literal('HELP'),
+    info: z.union([z.looseObject({ views: z.array(z.string()) }), Nothing]),
+  }),
+  z.object({ type: z.literal('AUTHENTICATION'), info: z.unknown().optional() }),
+]);
+
+const Pace = z.object({ ms: z.number().int().min(0).max(86_400_000) });
+
+function ticketView(ticket: TicketRecord) {
+  return {
+    ...toAppTicket(ticket),
+    simulated: false,
+    createdAt: ticket.createdAt.toISOString(),
+    hasDeviceToken: !!ticket.deviceKey,
+    ...(ticket.uid ? { userId: ticket.uid } : {}),
+  };
+}
+
+export function addAppRoutes(control: ControlApi, office: Office, channel: AppChannel): void {
+  control.add('POST', '/control/reset', async () => {
+    await office.reset();
+    return { body: { ok: true } };
+  });
+
+  control.add('POST', '/control/step', () => {
+    office.step();
+    return { body: { ok: true } };
+  });
+
+  control.add('POST', '/control/services/:serviceId/call-next', ({ params }) => {
+    const result = office.callNext(params.serviceId!);
+    if (result.kind === 'unknown') return { status: 404, body: { error: 'no such service' } };
+    if (result.kind === 'empty') return { status: 409, body: { error: 'nobody is waiting' } };
+    return { body: { ticket: result.called } };
+  });
+
+  control.add('POST', '/control/tickets/:ticketId/call', ({ params }) => {
+    const called = office.callTicket(params.ticketId!);
+    if (!called) return { status: 404, body: { error: 'no such waiting ticket' } };
+    return { body: { ticket: called } };
+  });
+
+  control.add('POST', '/control/actions', ({ body }) => {
+    const parsed = Action.safeParse(body);
+    if (!parsed.success) return invalid(parsed.error);
+    const action: { type: string; info?: unknown } = { type: parsed.data.type };
+    if (parsed.data.info !== undefined) action.info = parsed.data.info;
+    return { body: { sent: channel.sendAction(action) } };
+  });
+
+  control.add('GET', '/control/catalogue', () => ({ body: { companies: office.companies() } }));
+
+  control.add('PUT', '/control/catalogue', ({ body }) => {
+    const parsed = GivenCatalogue.safeParse(body);
+    if (!parsed.success) return invalid(parsed.error);
+    office.replace(parsed.data.companies);
+    return { body: { companies: parsed.data.companies.length } };
+  });
+
+  control.add('GET', '/control/tickets', () => ({
+    body: {
+      tickets: office.tickets().map(ticketView),
+      queues: office.queueEntries().map(({ serviceId, entries }) => ({
+        serviceId,
+        waiting: entries.map((entry) => ({
+          number: entry.number,
+          simulated: !entry.ticketId,
+          ...(entry.ticketId ? { ticketId: entry.ticketId } : {}),
+        })),
+      })),
+    },
+  }));
+
+  control.add('GET', '/control/help-requests', () => ({
+    body: { helpRequests: office.helpRequests() },
+  }));
+
+  control.add('GET', '/control/devices', () => ({ body: { devices: channel.devices() } }));
+
+  control.add('GET', '/control/pace', () => ({ body: { ms: office.pace } }));
+
+  control.add('PUT', '/control/pace', ({ body }) => {
+    const parsed = Pace.safeParse(body);
+    if (!parsed.success) return invalid(parsed.error);
+    office.setPace(parsed.data.ms);
+    return { body: { ms: office.pace } };
+  });
+}

@@ -1,0 +1,94 @@
+/** Opening hours: a weekly schedule turned into the app's day entries, relative to "now". */
+
+/** [open, close] as "HH:mm", or null for a closed day. "23:59" as close means until midnight. */
+export type DayHours = readonly [string, string] | null;
+
+export interface Schedule {
+  /** Seven entries, Sunday first. */
+  week: readonly DayHours[];
+  /** Days that differ from the week, counted from today (0 = today). */
+  special?: readonly { inDays: number; hours: DayHours }[];
+  /** Remote queuing starts this many minutes after opening and ends this many before closing. */
+  queue?: { afterOpening?: number; beforeClosing?: number };
+}
+
+/** [date, open, close] with "" for a closed day, plus true for a special day. */
+export type OpenTimeEntry = [string, string, string] | [string, string, string, true];
+
+export interface LocationHours {
+  openTimes: OpenTimeEntry[];
+  availableTimes: OpenTimeEntry[];
+  isOpen: boolean;
+  isAvailable: boolean;
+}
+
+const DAY_END = 24 * 60;
+
+export function parseTime(text: string): number {
+  const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text);
+  if (!match) throw new Error(`not a time: ${text}`);
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
+function closingMinutes(text: string): number {
+  return text === '23:59' ? DAY_END : parseTime(text);
+}
+
+function formatTime(minutes: number): string {
+  if (minutes >= DAY_END) return '23:59';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+}
+
+export function formatDate(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Local calendar day `days` after the day of `now`. */
+export function addDays(now: Date, days: number): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+}
+
+function entry(date: string, open: string, close: string, special: boolean): OpenTimeEntry {
+  return special ? [date, open, close, true] : [date, open, close];
+}
+
+/** Whether `now` (local time) falls in [open, close) of an entry for today. */
+function within(item: OpenTimeEntry | undefined, now: Date): boolean {
+  if (!item || !item[1] || !item[2]) return false;
+  const seconds = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
+  return seconds >= parseTime(item[1]) * 60 && seconds < closingMinutes(item[2]) * 60;
+}
+
+export function computeHours(schedule: Schedule, now: Date, days = 7): LocationHours {
+  const after = schedule.queue?.afterOpening ?? 0;
+  const before = schedule.queue?.beforeClosing ?? 0;
+  const openTimes: OpenTimeEntry[] = [];
+  const availableTimes: OpenTimeEntry[] = [];
+  for (let offset = 0; offset < days; offset++) {
+    const day = addDays(now, offset);
+    const date = formatDate(day);
+    const special = schedule.special?.find((s) => s.inDays === offset);
+    const hours = special ? special.hours : (schedule.week[day.getDay()] ?? null);
+    if (!hours) {
+      openTimes.push(entry(date, '', '', !!special));
+      availableTimes.push(entry(date, '', '', !!special));
+      continue;
+    }
+    openTimes.push(entry(date, hours[0], hours[1], !!special));
+    const start = parseTime(hours[0]) + after;
+    const end = closingMinutes(hours[1]) - before;
+    availableTimes.push(
+      start < end
+        ? entry(date, formatTime(start), formatTime(end), !!special)
+        : entry(date, '', '', !!special),
+    );
+  }
+  return {
+    openTimes,
+    availableTimes,
+    isOpen: within(openTimes[0], now),
+    isAvailable: within(availableTimes[0], now),
+  };
+}

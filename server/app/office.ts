@@ -1,0 +1,437 @@
+/** The state of the demo office: catalogue, live queues, tickets and call-back requests. */
+import { randomUUID } from 'node:crypto';
+import { renderCatalogue } from './catalogue.ts';
+import { formatDate } from './hours.ts';
+import type { AppCompany, GivenCompany, StoredCatalogue } from './catalogue.ts';
+import { Queues } from './queues.ts';
+import type { QueueEntry } from './queues.ts';
+import { isActive, owns, toAppTicket } from './tickets.ts';
+import type { CalledView, Owner, TicketRecord, TicketStatus } from './tickets.ts';
+import type { Language } from './texts.ts';
+import type { Logger } from '../log.ts';
+
+export interface DeviceRecord {
+  manufacturer?: string | null;
+  model?: string | null;
+  platform?: string | null;
+  version?: string | null;
+}
+
+export interface HelpRequest {
+  id: string;
+  phone: string;
+  time: string;
+  device?: DeviceRecord;
+  userId?: string;
+  hasDeviceToken: boolean;
+}
+
+export interface OfficeListener {
+  ticket(ticket: TicketRecord): void;
+  catalogue(): void;
+}
+
+export type RequestResult =
+  { kind: 'ticket'; ticket: TicketRecord; created: boolean } | { kind: 'failed'; reason: string };
+
+export type CallResult =
+  { kind: 'unknown' } | { kind: 'empty' } | { kind: 'called'; called: CalledView };
+
+export interface OfficeOptions {
+  loadDemo: () => Promise<StoredCatalogue>;
+  log: Logger;
+  now?: () => Date;
+  random?: () => number;
+  /** Milliseconds between queue steps; 0 = only on request. */
+  paceMs?: number;
+  /** How often to look whether opening hours flipped a flag; 0 = never. */
+  clockCheckMs?: number;
+}
+
+type Source =
+  { kind: 'demo'; data: StoredCatalogue } | { kind: 'given'; companies: GivenCompany[] };
+
+/** Where a service sits and whether it takes remote tickets now. */
+interface Place {
+  companyId: string;
+  locationId: string;
+  averageTime: number;
+  refusal?: string;
+}
+
+const KEEP_FINISHED = 500;
+const KEEP_HELP = 500;
+const DEFAULT_AVERAGE = 300;
+
+export class Office {
+  #options: OfficeOptions;
+  #now: () => Date;
+  #random: () => number;
+  #source: Source;
+  #queues = new Queues();
+  #tickets = new Map<string, TicketRecord>();
+  #help: HelpRequest[] = [];
+  #companyOf = new Map<string, string>();
+  /** Simulated visitors a demo line starts with and tends back to. */
+  #usualLength = new Map<string, number>();
+  #changedAt = new Map<string, Date>();
+  #lastStamp = 0;
+  #listeners: OfficeListener[] = [];
+  #pace = 0;
+  #paceTimer: NodeJS.Timeout | undefined;
+  #clockTimer: NodeJS.Timeout | undefined;
+  #flags = '';
+
+  static async create(options: OfficeOptions): Promise<Office> {
+    return new Office(options, await options.loadDemo());
+  }
+
+  private constructor(options: OfficeOptions, demo: StoredCatalogue) {
+    this.#options = options;
+    this.#now = options.now ?? (() => new Date());
+    this.#random = options.random ?? Math.random;
+    this.#source = { kind: 'demo', data: demo };
+    this.#seedDemo(demo);
+    this.#flags = this.#flagSignature();
+    this.setPace(options.paceMs ?? 0);
+    if (options.clockCheckMs) {
+      this.#clockTimer = setInterval(() => this.#checkClock(), options.clockCheckMs);
+    }
+  }
+
+  listen(listener: OfficeListener): void {
+    this.#listeners.push(listener);
+  }
+
+  close(): void {
+    clearInterval(this.#paceTimer);
+    clearInterval(this.#clockTimer);
+  }
+
+  get pace(): number {
+    return this.#pace;
+  }
+
+  setPace(ms: number): void {
+    clearInterval(this.#paceTimer);
+    this.#paceTimer = undefined;
+    this.#pace = ms;
+    if (ms > 0) {
+      this.#paceTimer = setInterval(() => this.#guard('queue step', () => this.step()), ms);
+    }
+  }
+
+  /** The catalogue as the app receives it, computed for this moment. */
+  companies(): AppCompany[] | GivenCompany[] {
+    if (this.#source.kind === 'given') return this.#source.companies;
+    return renderCatalogue(this.#source.data, this.#now(), {
+      waiting: (serviceId) => this.#queues.length(serviceId),
+      changedAt: (companyId) => this.#changedAt.get(companyId),
+    });
+  }
+
+  tickets(): TicketRecord[] {
+    return [...this.#tickets.values()];
+  }
+
+  queueEntries(): { serviceId: string; entries: readonly QueueEntry[] }[] {
+    return this.#queues.serviceIds().map((serviceId) => ({
+      serviceId,
+      entries: this.#queues.entries(serviceId),
+    }));
+  }
+
+  helpRequests(): HelpRequest[] {
+    return [...this.#help];
+  }
+
+  addHelpRequest(request: Omit<HelpRequest, 'id' | 'time'>): HelpRequest {
+    const kept: HelpRequest = { id: randomUUID(), time: this.#now().toISOString(), ...request };
+    this.#help.push(kept);
+    if (this.#help.length > KEEP_HELP) this.#help.shift();
+    return kept;
+  }
+
+  /** The owner's ticket that still waits or is called; the newest if there are two. */
+  current(owner: Owner): TicketRecord | undefined {
+    let found: TicketRecord | undefined;
+    for (const ticket of this.#tickets.values()) {
+      if (isActive(ticket) && owns(owner, ticket)) {
+        if (!found || ticket.createdAt >= found.createdAt) found = ticket;
+      }
+    }
+    return found;
+  }
+
+  request(owner: Owner, serviceId: string, language: Language): RequestResult {
+    const current = this.current(owner);
+    if (current) return { kind: 'ticket', ticket: current, created: false };
+    const place = this.#find(serviceId);
+    if (!place) return { kind: 'failed', reason: 'unknown service' };
+    if (place.refusal) return { kind: 'failed', reason: place.refusal };
+    if (!owner.deviceKey && !owner.uid) return { kind: 'failed', reason: 'no device or user' };
+    const id = randomUUID();
+    const entry = this.#queues.join(serviceId, id);
+    const now = this.#now();
+    const ticket: TicketRecord = {
+      id,
+      number: entry.number,
+      serviceId,
+      locationId: place.locationId,
+      companyId: place.companyId,
+      language,
+      status: 'WAITING',
+      ticketsToWait: this.#queues.ahead(serviceId, id),
+      averageTime: place.averageTime,
+      createdAt: now,
+      updatedAt: now,
+    };
+    if (owner.deviceKey) ticket.deviceKey = owner.deviceKey;
+    if (owner.uid) ticket.uid = owner.uid;
+    this.#tickets.set(id, ticket);
+    this.#forgetOldTickets();
+    this.#emitTicket(ticket);
+    this.#changed(place.companyId);
+    return { kind: 'ticket', ticket, created: true };
+  }
+
+  /**
+   * Ends a ticket for its owner. `changed` is false when it had already ended (its final state
+   * is given back); undefined when the ticket is unknown or belongs to someone else.
+   */
+  finish(
+    owner: Owner,
+    ticketId: string,
+    action: 'DONE' | 'CANCEL',
+  ): { ticket: TicketRecord; changed: boolean } | undefined {
+    const ticket = this.#tickets.get(ticketId);
+    if (!ticket || !owns(owner, ticket)) return undefined;
+    if (!isActive(ticket)) return { ticket, changed: false };
+    const wasWaiting = ticket.status === 'WAITING';
+    this.#setStatus(ticket, action === 'DONE' ? 'DONE' : 'CANCELED');
+    if (wasWaiting && this.#queues.remove(ticket.serviceId, ticket.id)) {
+      this.#lineChanged(ticket.serviceId);
+    }
+    return { ticket, changed: true };
+  }
+
+  /** Serves the head of a service's line now. */
+  callNext(serviceId: string): CallResult {
+    if (!this.#queues.has(serviceId) && !this.#find(serviceId)) return { kind: 'unknown' };
+    const entry = this.#queues.serveHead(serviceId);
+    if (!entry) return { kind: 'empty' };
+    const called = this.#call(serviceId, entry);
+    this.#lineChanged(serviceId);
+    return { kind: 'called', called };
+  }
+
+  /** Calls one waiting ticket at once, wherever it stands in its line. */
+  callTicket(ticketId: string): CalledView | undefined {
+    const ticket = this.#tickets.get(ticketId);
+    if (!ticket || ticket.status !== 'WAITING') return undefined;
+    this.#queues.remove(ticket.serviceId, ticket.id);
+    const called = this.#call(ticket.serviceId, { number: ticket.number, ticketId: ticket.id });
+    this.#lineChanged(ticket.serviceId);
+    return called;
+  }
+
+  /** One beat of the simulation: every line serves its head, and new visitors may arrive. */
+  step(): void {
+    const touched = new Set<string>();
+    for (const serviceId of this.#queues.serviceIds()) {
+      const entry = this.#queues.serveHead(serviceId);
+      if (!entry) continue;
+      this.#call(serviceId, entry);
+      touched.add(serviceId);
+    }
+    if (this.#source.kind === 'demo') {
+      // Newcomers join behind everyone, so a real ticket still moves up one place per step,
+      // while the line keeps about its starting length.
+      for (const [serviceId, usual] of this.#usualLength) {
+        if (this.#find(serviceId)?.refusal) continue;
+        const short = this.#queues.length(serviceId) < usual;
+        const arrivals = (short ? 1 : 0) + (this.#random() < 0.5 ? 1 : 0);
+        for (let i = 0; i < arrivals; i++) this.#queues.join(serviceId);
+        if (arrivals) touched.add(serviceId);
+      }
+    }
+    for (const serviceId of touched) this.#lineChanged(serviceId);
+  }
+
+  /** Back to the demo catalogue from disk with fresh queues and no tickets. */
+  async reset(): Promise<void> {
+    const demo = await this.#options.loadDemo();
+    for (const ticket of this.#tickets.values()) {
+      if (isActive(ticket)) this.#setStatus(ticket, 'CANCELED');
+    }
+    this.#tickets.clear();
+    this.#help = [];
+    this.#changedAt.clear();
+    this.#source = { kind: 'demo', data: demo };
+    this.#seedDemo(demo);
+    this.#flags = this.#flagSignature();
+    this.#emitCatalogue();
+  }
+
+  /**
+   * Sends `companies` as given from now on. Lines of services that stay are kept; new services
+   * start with their `ticketsToWait` as simulated visitors; tickets of vanished services end.
+   */
+  replace(companies: GivenCompany[]): void {
+    const services = new Map<string, { companyId: string; prefix: string; waiting: number }>();
+    for (const company of companies) {
+      for (const location of company.locations ?? []) {
+        (location.services ?? []).forEach((service, index) => {
+          services.set(service.id, {
+            companyId: company.id,
+            prefix: String.fromCharCode(65 + (index % 26)),
+            waiting: Math.max(0, service.ticketsToWait ?? 0),
+          });
+        });
+      }
+    }
+    for (const serviceId of this.#queues.serviceIds()) {
+      if (!services.has(serviceId)) this.#queues.drop(serviceId);
+    }
+    for (const ticket of this.#tickets.values()) {
+      if (isActive(ticket) && !services.has(ticket.serviceId)) this.#setStatus(ticket, 'CANCELED');
+    }
+    this.#companyOf.clear();
+    for (const [serviceId, service] of services) {
+      this.#companyOf.set(serviceId, service.companyId);
+      if (!this.#queues.has(serviceId)) {
+        this.#queues.seed(serviceId, service.prefix, service.waiting);
+      }
+    }
+    this.#source = { kind: 'given', companies };
+    this.#emitCatalogue();
+  }
+
+  #seedDemo(demo: StoredCatalogue): void {
+    this.#queues.clear();
+    this.#companyOf.clear();
+    this.#usualLength.clear();
+    for (const company of demo.companies) {
+      for (const location of company.locations) {
+        const queuing = location.isQmsActive && location.isActive && location.isOnline;
+        for (const service of location.services) {
+          this.#companyOf.set(service.id, company.id);
+          const waiting = queuing && service.isQmsActive ? service.waiting : 0;
+          this.#queues.seed(service.id, service.prefix, waiting);
+          if (waiting) this.#usualLength.set(service.id, waiting);
+        }
+      }
+    }
+  }
+
+  /** Looks a service up in the catalogue as sent now; the last match wins, as in the app. */
+  #find(serviceId: string): Place | undefined {
+    let place: Place | undefined;
+    for (const company of this.companies()) {
+      for (const location of company.locations ?? []) {
+        for (const service of location.services ?? []) {
+          if (service.id !== serviceId) continue;
+          const refusal = !location.isQmsActive
+            ? 'location has no queue'
+            : !location.isOpen || !location.isAvailable
+              ? 'location closed'
+              : !location.isActive || !location.isOnline
+                ? 'location offline'
+                : !service.isActive || !service.isQmsActive
+                  ? 'service not active'
+                  : undefined;
+          place = {
+            companyId: company.id,
+            locationId: location.id,
+            averageTime: service.averageTime || DEFAULT_AVERAGE,
+          };
+          if (refusal) place.refusal = refusal;
+        }
+      }
+    }
+    return place;
+  }
+
+  #call(serviceId: string, entry: QueueEntry): CalledView {
+    const ticket = entry.ticketId ? this.#tickets.get(entry.ticketId) : undefined;
+    if (!ticket) return { number: entry.number, serviceId, status: 'CALLED', simulated: true };
+    ticket.ticketsToWait = 0;
+    this.#setStatus(ticket, 'CALLED');
+    return { ...toAppTicket(ticket), simulated: false };
+  }
+
+  /** Tells every real ticket in the line how many are ahead now. */
+  #lineChanged(serviceId: string): void {
+    this.#queues.entries(serviceId).forEach((entry, ahead) => {
+      const ticket = entry.ticketId ? this.#tickets.get(entry.ticketId) : undefined;
+      if (!ticket || ticket.ticketsToWait === ahead) return;
+      ticket.ticketsToWait = ahead;
+      ticket.updatedAt = this.#now();
+      this.#emitTicket(ticket);
+    });
+    this.#changed(this.#companyOf.get(serviceId));
+  }
+
+  #setStatus(ticket: TicketRecord, status: TicketStatus): void {
+    ticket.status = status;
+    ticket.updatedAt = this.#now();
+    this.#emitTicket(ticket);
+  }
+
+  #changed(companyId: string | undefined): void {
+    if (companyId) {
+      // Strictly increasing, so that no two companies share a timestamp.
+      this.#lastStamp = Math.max(this.#now().getTime(), this.#lastStamp + 1);
+      this.#changedAt.set(companyId, new Date(this.#lastStamp));
+    }
+    this.#emitCatalogue();
+  }
+
+  #checkClock(): void {
+    this.#guard('clock check', () => {
+      const flags = this.#flagSignature();
+      if (flags === this.#flags) return;
+      this.#flags = flags;
+      this.#emitCatalogue();
+    });
+  }
+
+  /** Today's date and every opening flag: what changes with the clock alone. */
+  #flagSignature(): string {
+    if (this.#source.kind === 'given') return '';
+    const companies = this.companies() as AppCompany[];
+    const flags = companies.flatMap((c) =>
+      c.locations.map((l) => `${l.id}:${+l.isOpen}${+l.isAvailable}`),
+    );
+    return `${formatDate(this.#now())} ${flags.join(',')}`;
+  }
+
+  #forgetOldTickets(): void {
+    const finished = [...this.#tickets.values()].filter((ticket) => !isActive(ticket));
+    for (const ticket of finished.slice(0, Math.max(0, finished.length - KEEP_FINISHED))) {
+      this.#tickets.delete(ticket.id);
+    }
+  }
+
+  #emitTicket(ticket: TicketRecord): void {
+    for (const listener of this.#listeners) {
+      this.#guard('ticket listener', () => listener.ticket(ticket));
+    }
+  }
+
+  #emitCatalogue(): void {
+    for (const listener of this.#listeners) {
+      this.#guard('catalogue listener', () => listener.catalogue());
+    }
+  }
+
+  #guard(what: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this.#options.log.error(
+        `office: ${what} failed: ${error instanceof Error ? error.stack : error}`,
+      );
+    }
+  }
+}

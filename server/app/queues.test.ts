@@ -1,0 +1,28 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { Queues } from './queues.ts';
+
+describe('queues', () => {
+  it('numbers newcomers per service with its letter and starts again after 999', () => {
+    const queues = new Queues();
+    queues.seed('a', 'A', 998);
+    queues.seed('b', '', 0);
+    assert.deepEqual(
+      [queues.join('a').number, queues.join('a', 't1').number, queues.join('b').number],
+      ['A999', 'A001', '1'],
+    );
+    assert.equal(queues.ahead('a', 't1'), 999);
+  });
+
+  it('serves from the head and lets a ticket leave from the middle', () => {
+    const queues = new Queues();
+    queues.seed('a', 'A', 1);
+    queues.join('a', 't1');
+    queues.join('a', 't2');
+    assert.equal(queues.remove('a', 't1'), true);
+    assert.equal(queues.remove('a', 't1'), false);
+    assert.deepEqual(queues.serveHead('a'), { number: 'A001' });
+    assert.equal(queues.ahead('a', 't2'), 0);
+    assert.equal(queues.serveHead('missing'), undefined);
+  });
+});

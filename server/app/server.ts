@@ -1,0 +1,104 @@
+/** The app server: Socket.IO at /socket/app and the control API on one HTTP port. */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
+import { CONTROL_PREFIX } from '../control.ts';
+import type { ControlApi } from '../control.ts';
+import type { VerifyToken } from '../identity.ts';
+import type { Logger } from '../log.ts';
+import { loadCatalogue } from './catalogue.ts';
+import { AppChannel } from './channel.ts';
+import { addAppRoutes } from './control-routes.ts';
+import { Office } from './office.ts';
+
+export const APP_SOCKET_PATH = '/socket/app';
+
+export interface AppServerOptions {
+  host: string;
+  port: number;
+  allowedOrigins: readonly string[];
+  cataloguePath: string;
+  verifyToken: VerifyToken;
+  control: ControlApi;
+  log: Logger;
+  queuePaceMs: number;
+  broadcastIntervalMs?: number;
+  clockCheckMs?: number;
+  now?: () => Date;
+  random?: () => number;
+}
+
+export interface AppServer {
+  port: number;
+  office: Office;
+  channel: AppChannel;
+  io: Server;
+  close(): Promise<void>;
+}
+
+export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
+  const { log, control } = options;
+  const office = await Office.create({
+    loadDemo: () => loadCatalogue(options.cataloguePath),
+    log,
+    paceMs: options.queuePaceMs,
+    clockCheckMs: options.clockCheckMs ?? 30_000,
+    now: options.now,
+    random: options.random,
+  });
+  const origins = new Set(options.allowedOrigins);
+  const http = createServer((req, res) => {
+    if (req.url?.startsWith(CONTROL_PREFIX)) return void control.handle(req, res);
+    res.statusCode = 404;
+    res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    res.end(JSON.stringify({ error: 'not found' }));
+  });
+  const io = new Server(http, {
+    path: APP_SOCKET_PATH,
+    serveClient: false,
+    maxHttpBufferSize: 256 * 1024,
+    cors: { origin: [...origins] },
+    // CORS alone does not stop a WebSocket from a foreign page. Clients without an Origin
+    // (native code, tools) are let in.
+    allowRequest: (req, callback) => {
+      const origin = req.headers.origin;
+      callback(null, origin === undefined || origins.has(origin));
+    },
+  });
+  const channel = new AppChannel({
+    io,
+    office,
+    verifyToken: options.verifyToken,
+    log,
+    broadcastIntervalMs: options.broadcastIntervalMs,
+    now: options.now,
+  });
+  addAppRoutes(control, office, channel);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(options.port, options.host, () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    office.close();
+    channel.close();
+    io.close();
+    throw error;
+  }
+  return {
+    port: (http.address() as AddressInfo).port,
+    office,
+    channel,
+    io,
+    close: async () => {
+      office.close();
+      channel.close();
+      const closed = new Promise<void>((resolve) => io.close(() => resolve()));
+      http.closeAllConnections();
+      await closed;
+    },
+  };
+}

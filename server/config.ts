@@ -1,0 +1,37 @@
+/** Server settings from environment variables. */
+import { createFirebaseVerifier, identitySettings } from './identity.ts';
+import type { Logger } from './log.ts';
+import { DEFAULT_CONTROL_TOKEN } from './servers.ts';
+import type { StartOptions } from './servers.ts';
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > max) {
+    throw new Error(`${name} must be a whole number from 0 to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+/** Throws with a message for the operator when a setting is unusable. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv, log: Logger): StartOptions {
+  const production = env.OVINDRA_ENV === 'production';
+  const token = env.OVINDRA_CONTROL_TOKEN?.trim();
+  const options: StartOptions = {
+    host: env.OVINDRA_HOST?.trim() || '127.0.0.1',
+    appPort: integer(env, 'OVINDRA_APP_PORT', 3210, 65535),
+    allowedOrigins: (env.OVINDRA_ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    queuePaceMs: integer(env, 'OVINDRA_QUEUE_PACE_MS', 20_000, 86_400_000),
+    // Production has no default token: without one set, the control API stays off.
+    controlToken: token || (production ? null : DEFAULT_CONTROL_TOKEN),
+    verifyToken: createFirebaseVerifier(identitySettings(env), log),
+    log,
+  };
+  const catalogue = env.OVINDRA_CATALOGUE?.trim();
+  if (catalogue) options.cataloguePath = catalogue;
+  return options;
+}

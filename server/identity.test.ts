@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { optionsFromEnv } from './config.ts';
+import { createFirebaseVerifier, identitySettings } from './identity.ts';
+import { silentLogger } from './log.ts';
+
+const PROJECT = 'demo-ovindra';
+
+/** An unsigned ID token as the Auth emulator issues them. */
+function unsignedToken(claims: Record<string, unknown> = {}): string {
+  const now = Math.floor(Date.now() / 1000);
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    iss: `https://securetoken.google.com/${PROJECT}`,
+    aud: PROJECT,
+    sub: 'user-1',
+    user_id: 'user-1',
+    phone_number: '+37120000001',
+    auth_time: now - 60,
+    iat: now - 60,
+    exp: now + 3600,
+    firebase: { identities: {}, sign_in_provider: 'phone' },
+    ...claims,
+  })}.`;
+}
+
+describe('identity settings', () => {
+  const cases: [string, NodeJS.ProcessEnv, object | RegExp][] = [
+    ['defaults', {}, { projectId: PROJECT }],
+    ['own project', { OVINDRA_FIREBASE_PROJECT: 'other' }, { projectId: 'other' }],
+    [
+      'emulator outside production',
+      { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', OVINDRA_ENV: 'local' },
+      { projectId: PROJECT, emulatorHost: '127.0.0.1:9099' },
+    ],
+    [
+      'emulator in production',
+      { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', OVINDRA_ENV: 'production' },
+      /unsigned/,
+    ],
+  ];
+  for (const [name, env, expected] of cases) {
+    it(name, () => {
+      if (expected instanceof RegExp) assert.throws(() => identitySettings(env), expected);
+      else assert.deepEqual(identitySettings(env), expected);
+    });
+  }
+});
+
+describe('firebase-admin verifier', () => {
+  let saved: string | undefined;
+  before(() => {
+    saved = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  });
+  after(() => {
+    if (saved === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    else process.env.FIREBASE_AUTH_EMULATOR_HOST = saved;
+  });
+
+  it('rejects garbage and unsigned tokens against the real keys', async () => {
+    const verify = createFirebaseVerifier({ projectId: PROJECT }, silentLogger);
+    for (const token of ['garbage', '', 'a.b.c', 'x'.repeat(10_000), unsignedToken()]) {
+      assert.equal(await verify(token), null, token.slice(0, 20));
+    }
+  });
+
+  it('accepts emulator tokens only in emulator mode, and only while they are valid', async () => {
+    // Stands in for the Auth emulator's account lookup, which firebase-admin makes for every
+    // emulator token.
+    const lookup = createServer((req, res) => {
+      req.resume();
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ users: [{ localId: 'user-1', phoneNumber: '+37120000001' }] }));
+    });
+    await new Promise<void>((resolve) => lookup.listen(0, '127.0.0.1', resolve));
+    const host = `127.0.0.1:${(lookup.address() as AddressInfo).port}`;
+    const plain = createFirebaseVerifier({ projectId: PROJECT }, silentLogger);
+    const emulator = createFirebaseVerifier(
+      { projectId: PROJECT, emulatorHost: host },
+      silentLogger,
+    );
+    try {
+      assert.deepEqual(await emulator(unsignedToken()), {
+        uid: 'user-1',
+        phoneNumber: '+37120000001',
+      });
+      const past = Math.floor(Date.now() / 1000) - 7200;
+      assert.equal(await emulator(unsignedToken({ iat: past, exp: past + 3600 })), null);
+      assert.equal(await emulator(unsignedToken({ aud: 'another-project' })), null);
+      // A verifier made for real keys never follows the emulator switched on later.
+      assert.equal(await plain(unsignedToken()), null);
+    } finally {
+      delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+      lookup.close();
+    }
+  });
+});
+
+describe('settings from the environment', () => {
+  const control = (env: NodeJS.ProcessEnv) => optionsFromEnv(env, silentLogger).controlToken;
+
+  it('keeps the control API off in production unless a token is set', () => {
+    assert.equal(control({}), 'ovindra-local-control');
+    assert.equal(control({ OVINDRA_ENV: 'production' }), null);
+    assert.equal(control({ OVINDRA_ENV: 'production', OVINDRA_CONTROL_TOKEN: 's3cret' }), 's3cret');
+  });
+
+  it('reads ports, pace and origins, and refuses unusable numbers', () => {
+    const options = optionsFromEnv(
+      {
+        OVINDRA_APP_PORT: '0',
+        OVINDRA_QUEUE_PACE_MS: '500',
+        OVINDRA_HOST: '0.0.0.0',
+        OVINDRA_ALLOWED_ORIGINS: 'https://a.example, https://b.example,',
+      },
+      silentLogger,
+    );
+    assert.deepEqual(
+      [options.appPort, options.queuePaceMs, options.host, options.allowedOrigins],
+      [0, 500, '0.0.0.0', ['https://a.example', 'https://b.example']],
+    );
+    for (const env of [{ OVINDRA_APP_PORT: '70000' }, { OVINDRA_QUEUE_PACE_MS: 'fast' }]) {
+      assert.throws(() => optionsFromEnv(env, silentLogger), /whole number/);
+    }
+  });
+});

@@ -1,0 +1,77 @@
+/** Checking the user's Firebase ID token; the result is the only identity the server trusts. */
+import { createHash } from 'node:crypto';
+import type { Logger } from './log.ts';
+
+export interface VerifiedUser {
+  uid: string;
+  phoneNumber?: string;
+}
+
+/** Resolves to the user, or null for any token that does not verify. */
+export type VerifyToken = (token: string) => Promise<VerifiedUser | null>;
+
+export const rejectAllTokens: VerifyToken = async () => null;
+
+export interface IdentitySettings {
+  projectId: string;
+  /** Host:port of the Auth emulator; its tokens are unsigned. */
+  emulatorHost?: string;
+}
+
+/** Reads the identity settings; refuses the emulator in production. */
+export function identitySettings(env: NodeJS.ProcessEnv): IdentitySettings {
+  const projectId = env.OVINDRA_FIREBASE_PROJECT || 'demo-ovindra';
+  const emulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (!emulatorHost) return { projectId };
+  if (env.OVINDRA_ENV === 'production') {
+    throw new Error(
+      'FIREBASE_AUTH_EMULATOR_HOST is set while OVINDRA_ENV is "production": emulator tokens are ' +
+        'unsigned, so the server refuses to start. Unset one of them.',
+    );
+  }
+  return { projectId, emulatorHost };
+}
+
+/** Short stand-in for a device token, so that the raw token is not kept or shown. */
+export function deviceKey(token: string): string {
+  return createHash('sha256').update(token).digest('base64url').slice(0, 22);
+}
+
+const JWT_SHAPE = /^[\w-]+\.[\w-]+\.[\w-]*$/;
+
+export function createFirebaseVerifier(settings: IdentitySettings, log: Logger): VerifyToken {
+  // firebase-admin reads the emulator address from the environment at every call.
+  if (settings.emulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.emulatorHost;
+  let auth: Promise<import('firebase-admin/auth').Auth> | undefined;
+  const getAuth = () =>
+    (auth ??= (async () => {
+      const { initializeApp } = await import('firebase-admin/app');
+      const { getAuth } = await import('firebase-admin/auth');
+      const name = `ovindra-${settings.projectId}-${Math.random().toString(36).slice(2)}`;
+      return getAuth(initializeApp({ projectId: settings.projectId }, name));
+    })());
+  let warned = false;
+  return async (token) => {
+    if (token.length > 8192 || !JWT_SHAPE.test(token)) return null;
+    if (!settings.emulatorHost && process.env.FIREBASE_AUTH_EMULATOR_HOST) {
+      // Something switched the emulator on after start: never accept unsigned tokens then.
+      if (!warned) {
+        log.error('identity: emulator address appeared in the environment; tokens refused');
+        warned = true;
+      }
+      return null;
+    }
+    try {
+      const decoded = await (await getAuth()).verifyIdToken(token);
+      const user: VerifiedUser = { uid: decoded.uid };
+      if (typeof decoded.phone_number === 'string') user.phoneNumber = decoded.phone_number;
+      return user;
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      // The code only: messages may quote parts of the token.
+      const reason = typeof code === 'string' ? code : error instanceof Error ? error.name : '?';
+      log.info(`identity: token not accepted (${reason})`);
+      return null;
+    }
+  };
+}

@@ -1,0 +1,89 @@
+/** Starts the reference servers in this process; used by main.ts, the tests and the e2e harness. */
+import { DEFAULT_CATALOGUE_PATH } from './app/catalogue.ts';
+import { startAppServer } from './app/server.ts';
+import type { AppServer } from './app/server.ts';
+import { ControlApi } from './control.ts';
+import { createFirebaseVerifier, identitySettings } from './identity.ts';
+import type { VerifyToken } from './identity.ts';
+import { createConsoleLogger } from './log.ts';
+import type { Logger } from './log.ts';
+
+/** Web views of the phones, the local build and the development server. */
+export const DEFAULT_ORIGINS: readonly string[] = [
+  'http://localhost:8100',
+  'http://localhost:8800',
+  'https://localhost',
+  'capacitor://localhost',
+  'http://127.0.0.1:8100',
+];
+
+export const DEFAULT_CONTROL_TOKEN = 'ovindra-local-control';
+
+export interface StartOptions {
+  /** Address to listen on; default 127.0.0.1. */
+  host?: string;
+  /** App server port; default 3210, 0 picks a free one. */
+  appPort?: number;
+  /** Origins allowed besides DEFAULT_ORIGINS. */
+  allowedOrigins?: readonly string[];
+  /** Demo catalogue file; default server/data/catalogue.json. */
+  cataloguePath?: string;
+  /** Milliseconds between queue steps; default 20000, 0 = only through the control API. */
+  queuePaceMs?: number;
+  /** Bearer token of the control API; default DEFAULT_CONTROL_TOKEN, null = API off. */
+  controlToken?: string | null;
+  /** Default: firebase-admin, with the Auth emulator when FIREBASE_AUTH_EMULATOR_HOST is set. */
+  verifyToken?: VerifyToken;
+  log?: Logger;
+  /** Clock for opening hours and timestamps. */
+  now?: () => Date;
+  /** Chance source of the simulated arrivals. */
+  random?: () => number;
+  /** Shortest gap between catalogue broadcasts; default 1000. */
+  broadcastIntervalMs?: number;
+  /** How often opening hours are looked at for flags that flipped; default 30000, 0 = never. */
+  clockCheckMs?: number;
+}
+
+export interface RunningServers {
+  host: string;
+  appPort: number;
+  app: AppServer;
+  /** Shared by every server; later servers add their own routes to it. */
+  control: ControlApi;
+  close(): Promise<void>;
+}
+
+export async function startServers(options: StartOptions = {}): Promise<RunningServers> {
+  const log = options.log ?? createConsoleLogger();
+  const host = options.host ?? '127.0.0.1';
+  const allowedOrigins = [...DEFAULT_ORIGINS, ...(options.allowedOrigins ?? [])];
+  const control = new ControlApi({
+    token: options.controlToken === undefined ? DEFAULT_CONTROL_TOKEN : options.controlToken,
+    allowedOrigins,
+    log,
+  });
+  const verifyToken =
+    options.verifyToken ?? createFirebaseVerifier(identitySettings(process.env), log);
+  const app = await startAppServer({
+    host,
+    port: options.appPort ?? 3210,
+    allowedOrigins,
+    cataloguePath: options.cataloguePath ?? DEFAULT_CATALOGUE_PATH,
+    verifyToken,
+    control,
+    log,
+    queuePaceMs: options.queuePaceMs ?? 20_000,
+    broadcastIntervalMs: options.broadcastIntervalMs,
+    clockCheckMs: options.clockCheckMs,
+    now: options.now,
+    random: options.random,
+  });
+  return {
+    host,
+    appPort: app.port,
+    app,
+    control,
+    close: () => app.close(),
+  };
+}
