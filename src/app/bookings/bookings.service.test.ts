@@ -1,0 +1,494 @@
+import { TestBed } from '@angular/core/testing';
+import { fakeProviders, makeFakes, type Fakes } from '../../testing/fakes';
+import { Peer } from '../../testing/peer';
+import { ConfigurationService } from '../core/configuration.service';
+import { DataService } from '../core/data.service';
+import { DEVELOPMENT_MODE } from '../core/dev-mode';
+import { Booking } from '../core/records';
+import { setTranslationLanguage } from '../core/static-translations';
+import { SocketService } from '../link/socket.service';
+import { BookingsService } from './bookings.service';
+
+const EVENT = 'ovindra:bookings:widget';
+const DEVICE = { manufacturer: 'Acme', model: 'Phone 1', platform: 'web', version: '14.1' };
+const SIGNED_IN = { uid: 'u', idToken: 'id-token', phoneNumber: '+37120000000' };
+
+type Message = Record<string, unknown>;
+
+describe('BookingsService against a Socket.IO server', () => {
+  let peer: Peer;
+  let fakes: Fakes;
+  let appChannel: {
+    send: ReturnType<typeof vi.fn>;
+    checkConnected: () => boolean;
+    handshake: () => void;
+  };
+  let bookings: BookingsService;
+  let data: DataService;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    peer = new Peer();
+    await peer.open();
+    await peer.refuse(false);
+    fakes = makeFakes();
+    appChannel = { send: vi.fn(), checkConnected: () => true, handshake: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakeProviders(fakes),
+        { provide: DEVELOPMENT_MODE, useValue: false },
+        {
+          provide: ConfigurationService,
+          useValue: Object.assign(new ConfigurationService(), { bookingsBaseUrl: peer.origin }),
+        },
+        { provide: SocketService, useValue: appChannel },
+      ],
+    });
+    bookings = TestBed.inject(BookingsService);
+    data = TestBed.inject(DataService);
+  });
+
+  afterEach(() => {
+    bookings.socket?.close();
+    peer.close();
+    setTranslationLanguage('en');
+    vi.useRealTimers();
+  });
+
+  /** Everything the application emitted on the bookings channel, over all connections. */
+  const emitted = (type?: string) =>
+    peer.received
+      .filter((m) => m.channel === 'bookings' && m.event === EVENT)
+      .map((m) => m.payload as Message)
+      .filter((m) => type === undefined || m['type'] === type);
+
+  const handshakes = () => emitted('handshake');
+
+  async function connect(): Promise<void> {
+    bookings.connect();
+    await peer.until(() => bookings.checkConnected());
+    await peer.until(() => handshakes().length === 1);
+  }
+
+  const serverSends = (message: unknown) => peer.send('bookings', EVENT, message);
+
+  let flushes = 0;
+  /** Waits until every message sent before has been handled (the channel keeps the order). */
+  async function flush(): Promise<void> {
+    const marker = [{ date: 'flush', time: String(++flushes), available: 0 }];
+    await serverSends({ type: 'slots', data: marker });
+    await peer.until(() => bookings.slots.value?.[0]?.time === marker[0].time);
+  }
+
+  function chooseRoute(serviceId: string): void {
+    bookings.selectedCompanyId = '2';
+    bookings.selectedLocationId = '20';
+    bookings.selectedServiceId = serviceId;
+  }
+
+  describe('handshake', () => {
+    it('sends no session at first, then the last one received, after every reconnection', async () => {
+      fakes.auth.user = SIGNED_IN;
+      data.setReady(true);
+      await connect();
+      expect(handshakes()[0]).toEqual({
+        type: 'handshake',
+        data: { client: 'app', version: '3.0.0', device: DEVICE },
+        firebase: { deviceToken: null, userToken: 'id-token' },
+      });
+
+      await serverSends({ type: 'handshake', data: { session: 's-1' } });
+      await serverSends({ type: 'handshake', data: { session: 's-2' } });
+      await peer.until(() => emitted('get_bookings').length === 2);
+      expect(emitted('get_bookings')[0]).toEqual({
+        type: 'get_bookings',
+        firebase: { id: null, token: 'id-token' },
+      });
+
+      await peer.drop('bookings');
+      await peer.until(() => !bookings.checkConnected());
+      await vi.advanceTimersByTimeAsync(3000);
+      await peer.until(() => handshakes().length === 2);
+      expect(handshakes()[1]['data']).toEqual({
+        client: 'app',
+        version: '3.0.0',
+        device: DEVICE,
+        session: 's-2',
+      });
+    });
+
+    it.each([
+      ['repeats it once 4000 ms later while the app server is not ready', false, 2],
+      ['does not repeat it once the app server is ready', true, 1],
+    ])('%s', async (_, ready, count) => {
+      data.setReady(ready);
+      const sent = vi.spyOn(bookings, 'handshake');
+      await connect();
+      await vi.advanceTimersByTimeAsync(3800);
+      expect(sent).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(400);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(sent).toHaveBeenCalledTimes(count);
+      await peer.until(() => handshakes().length === count);
+    });
+
+    it('maps the bookings answer to records in the order received', async () => {
+      await connect();
+      await serverSends({
+        type: 'bookings',
+        data: [{ ovid: 'b', timestamp: 1772359200000 }, { ovid: 'a' }],
+      });
+      await peer.until(() => bookings.userBookings.value !== undefined);
+      const list = bookings.userBookings.value!;
+      expect(list.map((b) => b.ovid)).toEqual(['b', 'a']);
+      expect(list[0]).toBeInstanceOf(Booking);
+      expect(list[0].timestamp).toEqual(new Date(1772359200000));
+    });
+  });
+
+  describe('while disconnected', () => {
+    it('drops every request with one alert per call and sends the handshake without an alert', async () => {
+      data.setReady(true);
+      bookings.handshake();
+      bookings.getBookings();
+      await connect();
+      await peer.refuse(true);
+      await peer.drop('bookings');
+      await peer.until(() => !bookings.checkConnected());
+
+      bookings.handshake();
+      bookings.getBookings();
+      bookings.cancelBooking('ov-1');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fakes.alerts.subHeaders).toEqual(Array(3).fill('No internet connection'));
+
+      await peer.refuse(false);
+      await vi.advanceTimersByTimeAsync(3000);
+      await peer.until(() => bookings.checkConnected(), 8000);
+      await flush();
+      expect(emitted().filter((m) => m['type'] !== 'handshake')).toEqual([]);
+      expect(fakes.alerts.shown).toHaveLength(3);
+    });
+  });
+
+  describe('requests', () => {
+    it.each<[string, (service: BookingsService) => void, Message]>([
+      [
+        'get_slots without a serviceId for service "0"',
+        (s) => s.getSlots('20', '0', '2020-01-01'),
+        { type: 'get_slots', data: { locationId: '20', date: '2020-01-01' } },
+      ],
+      [
+        'get_slots with a serviceId',
+        (s) => s.getSlots('20', 's1', '2026-05-03'),
+        { type: 'get_slots', data: { locationId: '20', serviceId: 's1', date: '2026-05-03' } },
+      ],
+      [
+        'lock_booking without a serviceId for service "0"',
+        (s) => s.lockBooking('20', '0', '2026-05-03', '09:15'),
+        {
+          type: 'lock_booking',
+          data: {
+            locationId: '20',
+            date: '2026-05-03',
+            time: '09:15',
+            duration: 15,
+            status: 'LOCK',
+            language: 'en',
+          },
+        },
+      ],
+      [
+        'cancel_booking with the user',
+        (s) => s.cancelBooking('ov-7'),
+        {
+          type: 'cancel_booking',
+          data: { ovid: 'ov-7' },
+          firebase: { id: null, token: 'id-token' },
+        },
+      ],
+      [
+        'delete_user with an empty object',
+        (s) => s.deleteUser(),
+        { type: 'delete_user', data: {}, firebase: { id: null, token: 'id-token' } },
+      ],
+    ])('sends %s', async (_, request, expected) => {
+      fakes.auth.user = SIGNED_IN;
+      data.setReady(true);
+      await connect();
+      request(bookings);
+      await peer.until(() => emitted().length === 2);
+      expect(emitted()[1]).toEqual(expected);
+    });
+
+    it('sends the locked booking back with every field, its timestamp as an ISO text', async () => {
+      data.setReady(true);
+      chooseRoute('s1');
+      await connect();
+      await serverSends({
+        type: 'booking_locked',
+        data: { ovid: 'ov-1', status: 'LOCKED', extra: { a: 1 }, timestamp: 1772359200000 },
+      });
+      await peer.until(() => bookings.currentBooking.value !== undefined);
+      const locked = bookings.currentBooking.value!;
+      bookings.scheduleBooking(Object.assign(new Booking(), locked, { status: 'SCHEDULED' }));
+      await peer.until(() => emitted('schedule_booking').length === 1);
+      expect(emitted('schedule_booking')[0]).toEqual({
+        type: 'schedule_booking',
+        data: {
+          ovid: 'ov-1',
+          status: 'SCHEDULED',
+          extra: { a: 1 },
+          timestamp: '2026-03-01T10:00:00.000Z',
+        },
+        firebase: { id: null, token: '' },
+      });
+    });
+  });
+
+  describe('results and actions', () => {
+    beforeEach(async () => {
+      data.setReady(true);
+      chooseRoute('0');
+      await connect();
+    });
+
+    it.each<[string, Message, string[], string[]]>([
+      ['a null data', { type: 'booking_canceled', data: null }, [], []],
+      ['a false data', { type: 'booking_canceled', data: false }, [], []],
+      ['a zero data', { type: 'booking_canceled', data: 0 }, [], []],
+      ['an empty text data', { type: 'booking_canceled', data: '' }, [], []],
+      ['an unknown type', { type: 'booking_moved', data: { ovid: 'x' } }, [], []],
+      ['an empty object data', { type: 'booking_canceled', data: {} }, ['/my/bookings'], []],
+      [
+        'a null data with an action',
+        {
+          type: 'booking_canceled',
+          data: null,
+          action: { type: 'BOOKING_LOCK_FAILED', info: 'x' },
+        },
+        [],
+        [''],
+      ],
+      [
+        'an empty type with an action',
+        {
+          type: '',
+          data: { a: 1 },
+          action: { type: 'BOOKING_LOCK_FAILED', info: { en: 'Taken' } },
+        },
+        [],
+        ['Taken'],
+      ],
+      [
+        'a result that also has an action',
+        { type: 'booking_canceled', data: 1, action: { type: 'BOOKING_LOCK_FAILED', info: 'x' } },
+        ['/my/bookings'],
+        [],
+      ],
+    ])('handles a message with %s', async (_, message, routes, alerts) => {
+      await serverSends(message);
+      await flush();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fakes.nav.navigateForward.mock.calls.map((call) => call[0])).toEqual(routes);
+      expect(fakes.alerts.subHeaders).toEqual(alerts);
+    });
+
+    it.each([
+      [
+        'booking_locked',
+        { ovid: 'ov-1', status: 'LOCKED' },
+        '/companies/2/locations/20/services/0/bookings/review',
+      ],
+      [
+        'booking_scheduled',
+        { ovid: 'ov-1', status: 'SCHEDULED', code: 'K7' },
+        '/companies/2/locations/20/services/0/bookings/complete',
+      ],
+    ])('takes %s as the current booking and pushes its route', async (type, booking, route) => {
+      await serverSends({ type, data: booking });
+      await peer.until(() => fakes.nav.navigateForward.mock.calls.length === 1);
+      expect(fakes.nav.navigateForward.mock.calls[0][0]).toBe(route);
+      expect(bookings.currentBooking.value).toBeInstanceOf(Booking);
+      expect({ ...bookings.currentBooking.value }).toEqual(booking);
+      expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('pushes "/my/bookings" on booking_canceled and keeps the current booking', async () => {
+      const current = Booking.plainItemToClass({ ovid: 'ov-3' });
+      bookings.currentBooking.set(current);
+      await serverSends({ type: 'booking_canceled', data: true });
+      await peer.until(() => fakes.nav.navigateForward.mock.calls.length === 1);
+      expect(fakes.nav.navigateForward.mock.calls[0][0]).toBe('/my/bookings');
+      expect(bookings.currentBooking.value).toBe(current);
+    });
+
+    it.each<[string, unknown, string, string]>([
+      [
+        'a key',
+        'no_slots_available',
+        'en',
+        'Please choose another date!\r\nBooking not available on this day!',
+      ],
+      [
+        'a key in the current language',
+        'no_slots_available',
+        'lv',
+        'Lūdzu, izvēlieties citu datumu!\r\nŠajā dienā pieraksts nav pieejams!',
+      ],
+      ['a per-language text', { en: 'Slot taken', lv: 'Aizņemts' }, 'lv', 'Aizņemts'],
+      ['a missing key', 'no_such_key', 'en', ''],
+      ['a list key', 'weekdaysShort', 'en', 'Sun Mon Tue Wed Thu Fri Sat'],
+    ])('alerts the lock failure with %s and stays', async (_, info, language, text) => {
+      setTranslationLanguage(language);
+      const current = Booking.plainItemToClass({ ovid: 'ov-1' });
+      bookings.currentBooking.set(current);
+      bookings.selectedDate.set('2026-05-03');
+      bookings.selectedTime.set('09:15');
+      await serverSends({ action: { type: 'BOOKING_LOCK_FAILED', info } });
+      await peer.until(() => fakes.alerts.shown.length === 1);
+      expect(fakes.alerts.subHeaders).toEqual([text]);
+      expect(fakes.nav.navigateForward).not.toHaveBeenCalled();
+      expect(bookings.currentBooking.value).toBe(current);
+      expect([bookings.selectedDate.value, bookings.selectedTime.value]).toEqual([
+        '2026-05-03',
+        '09:15',
+      ]);
+    });
+
+    it('alerts the schedule failure and pushes the booking screen', async () => {
+      await serverSends({ action: { type: 'SCHEDULE_BOOKING_FAILED', info: { en: 'Expired' } } });
+      await peer.until(() => fakes.nav.navigateForward.mock.calls.length === 1);
+      expect(fakes.nav.navigateForward.mock.calls[0][0]).toBe(
+        '/companies/2/locations/20/services/0/bookings',
+      );
+      await peer.until(() => fakes.alerts.shown.length === 1);
+      expect(fakes.alerts.subHeaders).toEqual(['Expired']);
+    });
+
+    it('passes an ERROR action to the store', async () => {
+      await serverSends({ action: { type: 'ERROR', info: { en: 'Bookings are closed' } } });
+      await peer.until(() => data.error !== undefined);
+      expect(data.error).toEqual({ en: 'Bookings are closed' });
+    });
+
+    it.each<[string, unknown]>([
+      ['a text', 'hello'],
+      ['a number', 42],
+      ['null', null],
+      ['a list', [{ type: 'bookings', data: [] }]],
+      ['bookings that are a text', { type: 'bookings', data: 'none' }],
+      ['bookings that are an object', { type: 'bookings', data: { ovid: 'a' } }],
+      ['bookings with a broken entry', { type: 'bookings', data: [{ ovid: 'a' }, 3] }],
+      ['a locked booking that is a list', { type: 'booking_locked', data: [1] }],
+      ['slots that are an object', { type: 'slots', data: { date: '2026-05-03' } }],
+      ['an action that is a text', { action: 'ERROR' }],
+      ['an action without a type', { action: { info: 'x' } }],
+    ])('ignores %s and keeps what it had', async (_, message) => {
+      const held = [Booking.plainItemToClass({ ovid: 'kept' })];
+      bookings.userBookings.set(held);
+      bookings.slots.set(undefined);
+      const slots: unknown[] = [];
+      bookings.slots.subscribe((value) => slots.push(value));
+      expect(() => bookings.receive(message)).not.toThrow();
+      await serverSends(message);
+      await flush();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(bookings.userBookings.value).toBe(held);
+      expect(slots).toEqual([undefined, bookings.slots.value]);
+      expect(bookings.currentBooking.value).toBeUndefined();
+      expect(fakes.nav.navigateForward).not.toHaveBeenCalled();
+      expect(fakes.alerts.shown).toEqual([]);
+    });
+  });
+
+  describe('slots', () => {
+    beforeEach(async () => {
+      data.setReady(true);
+      await connect();
+    });
+
+    it.each<[string, unknown[], string]>([
+      [
+        'moves to the first day with a free slot',
+        [
+          { date: '2026-05-02', time: '09:00', available: 0 },
+          { date: '2026-05-04', time: '10:00', available: 2 },
+          { date: '2026-05-03', time: '11:00', available: 5 },
+        ],
+        '2026-05-04',
+      ],
+      [
+        'moves to today when every slot is full',
+        [{ date: '2026-05-02', time: '09:00', available: 0 }],
+        '2026-03-14',
+      ],
+      ['moves to today when there are no slots', [], '2026-03-14'],
+    ])('closest-date answer %s and leaves the slots alone', async (_, slots, date) => {
+      vi.setSystemTime(new Date(2026, 2, 14, 23, 50));
+      bookings.slots.set(undefined);
+      bookings.selectedDate.set('2020-01-01');
+      await serverSends({ type: 'slots', data: slots });
+      await peer.until(() => bookings.selectedDate.value !== '2020-01-01');
+      expect(bookings.selectedDate.value).toBe(date);
+      expect(bookings.slots.value).toBeUndefined();
+    });
+
+    it('replaces the slots with the answer for a chosen day', async () => {
+      const slots = [
+        { date: '2026-05-03', time: '09:00', available: 0 },
+        { date: '2026-05-03', time: '09:15', available: 1 },
+      ];
+      bookings.selectedDate.set('2026-05-03');
+      bookings.slots.set(undefined);
+      await serverSends({ type: 'slots', data: slots });
+      await peer.until(() => bookings.slots.value !== undefined);
+      expect(bookings.slots.value).toEqual(slots);
+      expect(bookings.selectedDate.value).toBe('2026-05-03');
+    });
+  });
+
+  describe('account clean-up', () => {
+    it.each([
+      ['signs out and clears the user', false, null],
+      ['goes on when the sign-out fails', true, 'id-token'],
+    ])('%s', async (_, signOutFails, tokenAfter) => {
+      fakes.auth.user = SIGNED_IN;
+      if (signOutFails) fakes.auth.signOut.mockRejectedValue(new Error('offline'));
+      const steps: string[] = [];
+      fakes.store.set = async (key: string, value: string) => {
+        steps.push(`set ${key}=${JSON.stringify(value)}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        steps.push(`done ${key}`);
+      };
+      let loaderHidden!: () => void;
+      vi.spyOn(data, 'hideLoader').mockImplementation(() => {
+        steps.push('hideLoader');
+        return new Promise<void>((resolve) => (loaderHidden = resolve));
+      });
+      data.setReady(true);
+      await connect();
+      await serverSends({ type: 'bookings', data: [{ ovid: 'a' }] });
+      await peer.until(() => bookings.userBookings.value !== undefined);
+
+      await serverSends({ type: 'user_deleted', data: true });
+      await peer.until(() => steps.includes('hideLoader'));
+      expect(fakes.auth.signOut).toHaveBeenCalledOnce();
+      expect(appChannel.send.mock.calls).toEqual([[{ firebase: { userToken: '' } }]]);
+      expect(bookings.userBookings.value).toBeUndefined();
+      const keys = ['firstName', 'lastName', 'email', 'countryCode', 'phoneNumber'];
+      expect(steps).toEqual([...keys.flatMap((k) => [`set ${k}=""`, `done ${k}`]), 'hideLoader']);
+
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(fakes.alerts.shown).toEqual([]);
+      loaderHidden();
+      await vi.advanceTimersByTimeAsync(400);
+      expect(fakes.alerts.shown).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(fakes.alerts.subHeaders).toEqual(['User account has been deleted!']);
+
+      await peer.until(() => handshakes().length === 2);
+      expect((handshakes()[1]['firebase'] as Message)['userToken']).toBe(tokenAfter);
+    });
+  });
+});

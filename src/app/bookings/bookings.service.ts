@@ -1,0 +1,321 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { format } from 'date-fns';
+import { io, type Socket } from 'socket.io-client';
+import { ConfigurationService } from '../core/configuration.service';
+import { DataService } from '../core/data.service';
+import { LiveValue } from '../core/live-value';
+import { Booking, BookingStatus, isEmpty, isPlainObject, toPlain } from '../core/records';
+import { translate } from '../core/static-translations';
+import { FirebaseService } from '../link/firebase.service';
+import { SocketService } from '../link/socket.service';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import type {
+  BookingsAction,
+  BookingsFirebase,
+  BookingsMessage,
+  HandshakeFirebase,
+  Slot,
+} from './bookings-message';
+
+export const BOOKINGS_EVENT = 'ovindra:bookings:widget';
+/** The bookings server's protocol version, independent of the application's version. */
+export const BOOKINGS_CLIENT_VERSION = '3.0.0';
+/** `selectedDate` while the server is asked for the closest day with a free slot. */
+export const CLOSEST_DATE_REQUEST = '2020-01-01';
+/** Route service id of a booking without a particular service. */
+export const NO_SERVICE_ID = '0';
+export const BOOKING_DURATION = 15;
+export const HANDSHAKE_REPEAT_MS = 4000;
+export const CLEAN_UP_DELAY_MS = 100;
+export const CLEAN_UP_HANDSHAKE_MS = 1000;
+export const ACCOUNT_DELETED_ALERT_MS = 500;
+
+/** Customer details kept on the device, cleared when the account is deleted. */
+export const CUSTOMER_KEYS = ['firstName', 'lastName', 'email', 'countryCode', 'phoneNumber'];
+
+/** The persistent channel to the bookings server and the state of the booking flow. */
+@Injectable({ providedIn: 'root' })
+export class BookingsService {
+  private readonly config = inject(ConfigurationService);
+  private readonly data = inject(DataService);
+  private readonly firebase = inject(FirebaseService);
+  private readonly appChannel = inject(SocketService);
+  private readonly nav = inject(NavController);
+  private readonly store = inject(KEY_VALUE_STORE);
+
+  socket?: Socket;
+  /** Opaque value of the server's last handshake answer; sent back with every handshake. */
+  session?: unknown;
+
+  readonly slots = new LiveValue<Slot[] | undefined>([]);
+  readonly startDate = new LiveValue<string>('');
+  readonly endDate = new LiveValue<string>('');
+  readonly selectedDate = new LiveValue<string>('');
+  readonly selectedTime = new LiveValue<string>('');
+  readonly currentBooking = new LiveValue<Booking | undefined>(undefined);
+  readonly userBookings = new LiveValue<Booking[] | undefined>(undefined);
+
+  selectedCompanyId?: string;
+  selectedLocationId?: string;
+  selectedServiceId?: string;
+
+  constructor() {
+    console.log('BookingsService : constructor');
+  }
+
+  /** Opens the connection once; a later call keeps the one it has. */
+  connect(): void {
+    if (this.socket) return;
+    const socket = io(this.config.bookingsBaseUrl, {
+      path: '/socket/bookings',
+      autoConnect: true,
+      reconnection: true,
+      reconnectionAttempts: Infinity,
+      timeout: 5000,
+      reconnectionDelayMax: 2500,
+    });
+    this.socket = socket;
+    socket.on('connect', () => void this.onConnect(socket));
+    // Only the app channel reports the connection state to the store.
+    socket.on('disconnect', () => console.log('connection lost'));
+    // The client reports a timed-out attempt as a connection error.
+    socket.on('connect_error', () => console.log('connection error'));
+    socket.io.on('reconnect_attempt', () => console.log('reconnecting...'));
+    socket.io.on('reconnect', () => console.log('reconnected'));
+    socket.io.on('reconnect_error', () => console.log('reconnection error'));
+    socket.io.on('reconnect_failed', () => console.log('reconnection failed'));
+    socket.on(BOOKINGS_EVENT, (message: unknown) => this.receive(message));
+  }
+
+  checkConnected(): boolean {
+    return this.socket?.connected === true;
+  }
+
+  /** Emits a request; while disconnected it is dropped with the no_connection alert. */
+  send(message: BookingsMessage): void {
+    if (this.checkConnected()) {
+      this.socket!.emit(BOOKINGS_EVENT, toPlain(message));
+    } else {
+      void this.data.presentAlert(this.data.t('no_connection'));
+    }
+  }
+
+  /** Emits without testing the connection: the client holds it until the connection is up. */
+  handshake(): void {
+    const identity = this.data.firebase.value;
+    const firebase: HandshakeFirebase = { deviceToken: identity.deviceToken };
+    if ('userToken' in identity) firebase.userToken = identity.userToken;
+    const data: Record<string, unknown> = {
+      client: 'app',
+      version: BOOKINGS_CLIENT_VERSION,
+      device: this.data.device.value,
+    };
+    if (this.session !== undefined) data['session'] = this.session;
+    this.socket?.emit(BOOKINGS_EVENT, toPlain({ type: 'handshake', data, firebase }));
+  }
+
+  /** The user of a request, from the current identity. */
+  userFirebase(): BookingsFirebase {
+    const identity = this.data.firebase.value;
+    return { id: identity.userId ?? null, token: identity.userToken ?? null };
+  }
+
+  getBookings(): void {
+    this.send({ type: 'get_bookings', firebase: this.userFirebase() });
+  }
+
+  getSlots(locationId: string, serviceId: string | undefined, date: string): void {
+    this.send({ type: 'get_slots', data: { locationId, ...this.serviceField(serviceId), date } });
+  }
+
+  lockBooking(locationId: string, serviceId: string | undefined, date: string, time: string): void {
+    const booking = Object.assign(new Booking(), {
+      locationId,
+      ...this.serviceField(serviceId),
+      date,
+      time,
+      duration: BOOKING_DURATION,
+      status: BookingStatus.Lock,
+      language: this.data.language,
+    });
+    this.send({ type: 'lock_booking', data: booking });
+  }
+
+  /** Sends the booking as given: the caller sets its status and customer fields. */
+  scheduleBooking(booking: Booking): void {
+    this.send({ type: 'schedule_booking', data: booking, firebase: this.userFirebase() });
+  }
+
+  cancelBooking(ovid: string | undefined): void {
+    this.send({ type: 'cancel_booking', data: { ovid }, firebase: this.userFirebase() });
+  }
+
+  deleteUser(): void {
+    this.send({ type: 'delete_user', data: {}, firebase: this.userFirebase() });
+  }
+
+  /** Handles one message from the server: a result, else an action, else nothing. */
+  receive(message: unknown): void {
+    if (!isPlainObject(message)) return;
+    const { type, data, action } = message as BookingsMessage;
+    if (typeof type === 'string' && type !== '' && !isEmpty(data)) {
+      this.receiveResult(type, data, message);
+    } else if (isPlainObject(action)) {
+      this.receiveAction(action as BookingsAction);
+    }
+  }
+
+  private receiveResult(type: string, data: unknown, message: unknown): void {
+    switch (type) {
+      case 'handshake':
+        this.session = isPlainObject(data) ? data['session'] : undefined;
+        this.getBookings();
+        break;
+      case 'bookings':
+        this.receiveBookings(data);
+        break;
+      case 'slots':
+        this.receiveSlots(data, message);
+        break;
+      case 'booking_locked':
+        if (this.receiveBooking(data)) this.navigate(`${this.bookingsRoute()}/review`);
+        break;
+      case 'booking_scheduled':
+        if (this.receiveBooking(data)) this.navigate(`${this.bookingsRoute()}/complete`);
+        break;
+      case 'booking_canceled':
+        this.navigate('/my/bookings');
+        break;
+      case 'user_deleted':
+        setTimeout(() => void this.cleanUpAccount(), CLEAN_UP_DELAY_MS);
+        break;
+    }
+  }
+
+  private receiveAction(action: BookingsAction): void {
+    switch (action.type) {
+      case 'ERROR':
+        this.data.setError(action);
+        break;
+      case 'BOOKING_LOCK_FAILED':
+        void this.data.presentAlert(failureText(action.info));
+        break;
+      case 'SCHEDULE_BOOKING_FAILED':
+        void this.data.presentAlert(failureText(action.info));
+        this.navigate(this.bookingsRoute());
+        break;
+    }
+  }
+
+  private receiveBookings(data: unknown): void {
+    let bookings: Booking[];
+    try {
+      bookings = Booking.plainListToClass(data);
+    } catch (error) {
+      console.log('BookingsService : bookings ignored', error);
+      return;
+    }
+    this.userBookings.set(bookings);
+  }
+
+  private receiveSlots(data: unknown, message: unknown): void {
+    if (!this.config.isProduction()) console.log('SLOTS', message);
+    if (!Array.isArray(data)) {
+      console.log('BookingsService : slots ignored, not a list');
+      return;
+    }
+    if (this.selectedDate.value !== CLOSEST_DATE_REQUEST) {
+      this.slots.set(data as Slot[]);
+      return;
+    }
+    // A closest-date answer only moves the date; the time list then asks for that day.
+    const found = data.find(
+      (slot): slot is Slot =>
+        isPlainObject(slot) &&
+        typeof slot['available'] === 'number' &&
+        slot['available'] > 0 &&
+        typeof slot['date'] === 'string' &&
+        slot['date'] !== '',
+    );
+    if (found) {
+      console.log('closest available date: ' + found.date);
+      this.selectedDate.set(found.date);
+    } else {
+      console.log('closest available date not found!');
+      this.selectedDate.set(format(new Date(), 'yyyy-MM-dd'));
+    }
+  }
+
+  /** Sets `currentBooking` from a booking record; false when the data is not one. */
+  private receiveBooking(data: unknown): boolean {
+    if (!isPlainObject(data)) {
+      console.log('BookingsService : booking ignored, not an object');
+      return false;
+    }
+    this.currentBooking.set(Booking.plainItemToClass(data));
+    return true;
+  }
+
+  private async onConnect(socket: Socket): Promise<void> {
+    console.log('BOOKINGS : connected', socket.connected);
+    console.log('BOOKINGS : socket id ' + socket.id);
+    await this.firebase.setTokens('BookingsService');
+    this.handshake();
+    setTimeout(() => {
+      if (!this.data.getReady()) this.handshake();
+    }, HANDSHAKE_REPEAT_MS);
+  }
+
+  /** After the server deleted the account: sign out and forget the user on this device. */
+  private async cleanUpAccount(): Promise<void> {
+    try {
+      await this.firebase.logout();
+    } catch (error) {
+      // The account is gone on the server; the rest of the clean-up still applies.
+      console.log('BookingsService : logout failed', error);
+    }
+    this.appChannel.send({ firebase: { userToken: '' } });
+    this.userBookings.set(undefined);
+    setTimeout(() => this.handshake(), CLEAN_UP_HANDSHAKE_MS);
+    for (const key of CUSTOMER_KEYS) {
+      try {
+        await this.store.set(key, '');
+      } catch (error) {
+        console.log(`BookingsService : clearing ${key} failed`, error);
+      }
+    }
+    try {
+      await this.data.hideLoader();
+    } catch (error) {
+      console.log('BookingsService : hideLoader failed', error);
+    }
+    setTimeout(
+      () => void this.data.presentAlert(this.data.t('account_deleted')),
+      ACCOUNT_DELETED_ALERT_MS,
+    );
+  }
+
+  private bookingsRoute(): string {
+    return (
+      `/companies/${this.selectedCompanyId}/locations/${this.selectedLocationId}` +
+      `/services/${this.selectedServiceId}/bookings`
+    );
+  }
+
+  private navigate(route: string): void {
+    this.nav
+      .navigateForward(route)
+      .catch((error: unknown) => console.log('BookingsService : navigation failed', error));
+  }
+
+  private serviceField(serviceId: string | undefined): { serviceId?: string } {
+    return serviceId === undefined || serviceId === NO_SERVICE_ID ? {} : { serviceId };
+  }
+}
+
+/** The alert text for a failure `info`: a key of the module-level texts or a per-language text. */
+function failureText(info: unknown): string {
+  const text = translate(info);
+  return Array.isArray(text) ? text.join(' ') : (text ?? '');
+}
