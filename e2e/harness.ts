@@ -12,6 +12,15 @@ import { E2E, WEB_ORIGIN } from './ports';
 export default async function harness(): Promise<() => Promise<void>> {
   const data = mkdtempSync(join(tmpdir(), 'ovindra-e2e-'));
   const quiet = !process.env.E2E_VERBOSE;
+  try {
+    return await startAll(data, quiet);
+  } catch (error) {
+    stopAll();
+    throw error;
+  }
+}
+
+async function startAll(data: string, quiet: boolean): Promise<() => Promise<void>> {
   const emulator = await startEmulator({ port: E2E.auth, quiet });
   start('server', process.execPath, ['server/main.ts'], {
     quiet,
@@ -26,7 +35,7 @@ export default async function harness(): Promise<() => Promise<void>> {
     },
   });
   await waitForUrl(`http://127.0.0.1:${E2E.app}/socket/app/?EIO=4&transport=polling`);
-  const web: Server = await serveFolder('e2e/.build', E2E.web);
+  const web: Server = await serveFolder('e2e/.build/browser', E2E.web);
   return async () => {
     web.close();
     stopAll();

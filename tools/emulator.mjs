@@ -33,7 +33,12 @@ export async function startEmulator({ port = 9099, quiet = false } = {}) {
       '--config',
       config,
     ],
-    { env: { CI: 'true', HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, quiet, cwd: home },
+    {
+      env: { CI: 'true', HOME: home, XDG_CONFIG_HOME: join(home, '.config') },
+      quiet,
+      cwd: home,
+      onExit: (code) => code && console.error(`Auth emulator stopped (${code})`),
+    },
   );
   const origin = `http://127.0.0.1:${port}`;
   await waitForUrl(origin, 90000);

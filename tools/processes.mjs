@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const children = new Set();
 
@@ -83,4 +84,6 @@ export function findChromium() {
 }
 
 /** The Firebase command line, run by the project's own Node. */
-export const FIREBASE_CLI = ['node_modules/firebase-tools/lib/bin/firebase.js'];
+export const FIREBASE_CLI = [
+  fileURLToPath(new URL('../node_modules/firebase-tools/lib/bin/firebase.js', import.meta.url)),
+];

@@ -41,7 +41,12 @@ export function serveFolder(folder, port, host = '127.0.0.1') {
         return;
       }
       file = join(root, 'index.html');
-      stats = statSync(file);
+      try {
+        stats = statSync(file);
+      } catch {
+        response.writeHead(404).end();
+        return;
+      }
     }
     const html = file.endsWith('.html');
     response.writeHead(200, {

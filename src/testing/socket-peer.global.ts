@@ -15,15 +15,17 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const http = createServer();
   const cors = { origin: true, credentials: true };
+  let refuse = false;
+  // A refused request fails like a server that is down, before any Socket.IO session exists.
+  const allowRequest = (_: unknown, answer: (error: string | null, ok: boolean) => void) =>
+    answer(refuse ? 'down' : null, !refuse);
   const channels = {
-    app: new Server(http, { path: '/socket/app', cors }),
-    bookings: new Server(http, { path: '/socket/bookings', cors }),
+    app: new Server(http, { path: '/socket/app', cors, allowRequest }),
+    bookings: new Server(http, { path: '/socket/bookings', cors, allowRequest }),
   };
   const control = new Server(http, { path: '/peer', cors });
-  let refuse = false;
 
   for (const [channel, io] of Object.entries(channels)) {
-    io.use((_, next) => (refuse ? next(new Error('refused')) : next()));
     io.on('connection', (socket) => {
       control.emit('connected', { channel, id: socket.id, auth: socket.handshake.auth });
       socket.onAny((event: string, payload: unknown) =>

@@ -142,10 +142,10 @@ export class DataService {
     this.ticket$.next(ticket);
   }
 
-  /** Opens the ticket screen of the last catalogue service that the ticket names. */
-  navigateToTicket(): void {
+  /** Opens the ticket screen of the last catalogue service that the ticket names, if any. */
+  navigateToTicket(): boolean {
     const ticket = this.ticket;
-    if (this.companies.length === 0 || !ticket) return;
+    if (this.companies.length === 0 || !ticket) return false;
     let route: string | undefined;
     for (const company of this.companies) {
       for (const location of company.locations ?? []) {
@@ -157,6 +157,7 @@ export class DataService {
       }
     }
     if (route) void this.nav.navigateRoot(route);
+    return route !== undefined;
   }
 
   setCompanies(plainList: unknown): void {

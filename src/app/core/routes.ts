@@ -12,7 +12,10 @@ export const routes: Routes = [
     loadComponent: () => import('./start/start.page').then((m) => m.StartPage),
   },
   { path: 'companies', loadComponent: placeholder },
-  { path: 'languages', loadComponent: placeholder },
+  {
+    path: 'languages',
+    loadComponent: () => import('./languages/languages.page').then((m) => m.LanguagesPage),
+  },
   { path: 'companies/:companyId/locations', loadComponent: placeholder },
   { path: 'companies/:companyId/locations/:locationId/options', loadComponent: placeholder },
   { path: 'companies/:companyId/locations/:locationId/services', loadComponent: placeholder },

@@ -23,34 +23,37 @@ export interface Authentication {
  * in the local build, the Auth emulator.
  */
 export class FirebaseAuthenticationAdapter implements Authentication {
-  private plugin?: Promise<FirebaseAuthenticationPlugin>;
+  // Held in an object: a plug-in proxy must never be a promise's value (it answers "then").
+  private plugin?: Promise<{ auth: FirebaseAuthenticationPlugin }>;
 
   constructor(private readonly config: ConfigurationService) {}
 
   async isSignedIn(): Promise<boolean> {
-    const { user } = await (await this.load()).getCurrentUser();
+    const { auth } = await this.load();
+    const { user } = await auth.getCurrentUser();
     return user !== null;
   }
 
   async getCurrentUser(): Promise<AuthUser | null> {
-    const plugin = await this.load();
-    const { user } = await plugin.getCurrentUser();
+    const { auth } = await this.load();
+    const { user } = await auth.getCurrentUser();
     if (!user) return null;
-    const { token } = await plugin.getIdToken({ forceRefresh: false });
+    const { token } = await auth.getIdToken({ forceRefresh: false });
     return { uid: user.uid, idToken: token, phoneNumber: user.phoneNumber };
   }
 
   async signOut(): Promise<unknown> {
-    await (await this.load()).signOut();
+    const { auth } = await this.load();
+    await auth.signOut();
     return 'signed out';
   }
 
-  protected load(): Promise<FirebaseAuthenticationPlugin> {
+  protected load(): Promise<{ auth: FirebaseAuthenticationPlugin }> {
     this.plugin ??= this.start();
     return this.plugin;
   }
 
-  private async start(): Promise<FirebaseAuthenticationPlugin> {
+  private async start(): Promise<{ auth: FirebaseAuthenticationPlugin }> {
     const web = !isNativePlatform();
     if (web) {
       const { initializeApp, getApps } = await import('firebase/app');
@@ -69,7 +72,7 @@ export class FirebaseAuthenticationAdapter implements Authentication {
       const { getAuth } = await import('firebase/auth');
       await getAuth().authStateReady();
     }
-    return FirebaseAuthentication;
+    return { auth: FirebaseAuthentication };
   }
 }
 

@@ -1,10 +1,11 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { HelperService } from '../helper.service';
 
 /** Stands in for a screen that is not built yet, so that its route already opens. */
 @Component({
@@ -20,4 +21,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
     <ion-content class="ov-placeholder-page ion-padding"></ion-content>
   `,
 })
-export class PlaceholderPage {}
+export class PlaceholderPage {
+  constructor() {
+    inject(HelperService).checkStarted();
+  }
+}

@@ -1,0 +1,95 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { BookingsService } from '../bookings/bookings.service';
+import { SocketService } from '../link/socket.service';
+import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { DEVICE_INFO } from '../platform/device-info';
+import { MEDIA_PLAYER } from '../platform/media-player';
+import { SPLASH_SCREEN } from '../platform/splash-screen';
+import { VIBRATION } from '../platform/vibration';
+import { ConfigurationService } from './configuration.service';
+import { DataService } from './data.service';
+import { DEVELOPMENT_MODE } from './dev-mode';
+
+export const DOOR_BELL = 'assets/door-bell.mp3';
+
+/** Phone or not, the dialog look, the call signals and the start guard of inner screens. */
+@Injectable({ providedIn: 'root' })
+export class HelperService {
+  private readonly bookings = inject(BookingsService);
+  private readonly config = inject(ConfigurationService);
+  private readonly data = inject(DataService);
+  private readonly socket = inject(SocketService);
+  private readonly deviceInfo = inject(DEVICE_INFO);
+  private readonly player = inject(MEDIA_PLAYER);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly nav = inject(NavController);
+  private readonly splash = inject(SPLASH_SCREEN);
+  private readonly vibration = inject(VIBRATION);
+  private readonly developmentMode = inject(DEVELOPMENT_MODE);
+
+  async isDevice(): Promise<boolean> {
+    const platform = await this.platformName();
+    return platform === 'ios' || platform === 'android';
+  }
+
+  async getPlatformMode(): Promise<'md' | 'ios'> {
+    return (await this.platformName()) === 'android' ? 'md' : 'ios';
+  }
+
+  async signalVibrate(): Promise<void> {
+    if (!(await this.isDevice())) {
+      console.log('not device - skip vibrate');
+      return;
+    }
+    console.log('signal vibrate');
+    try {
+      await this.vibration.vibrate(1000);
+    } catch (error) {
+      console.log('vibrate failed', error);
+    }
+  }
+
+  async signalAudio(): Promise<void> {
+    if (!(await this.isDevice())) {
+      console.log('not device - skip audio');
+      return;
+    }
+    console.log('signal audio');
+    try {
+      const playback = await this.player.play(DOOR_BELL, {
+        volume: 1,
+        loops: 1,
+        playWhenLocked: false,
+      });
+      playback.setVolume(1);
+    } catch (error) {
+      console.log('audio failed', error);
+    }
+  }
+
+  /** Whether an inner screen may stay; sends the user to the start screen when it may not. */
+  checkStarted(): boolean {
+    if (!this.config.isProduction()) {
+      if (!this.socket.socket) this.socket.connect();
+      if (!this.bookings.socket) this.bookings.connect();
+      if (this.developmentMode) {
+        setTimeout(() => void this.lifecycle.ready().then(() => this.splash.hide()), 500);
+        return true;
+      }
+    }
+    if (this.data.started) return true;
+    void this.nav.navigateRoot('/', { replaceUrl: true });
+    return false;
+  }
+
+  private async platformName(): Promise<string> {
+    await this.lifecycle.ready();
+    try {
+      const { platform } = await this.deviceInfo.getInfo();
+      return typeof platform === 'string' ? platform.toLowerCase() : '';
+    } catch {
+      return '';
+    }
+  }
+}

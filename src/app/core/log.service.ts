@@ -1,0 +1,13 @@
+import { Injectable, inject } from '@angular/core';
+import { SocketService } from '../link/socket.service';
+
+/** A line for the console and for the app server's log. */
+@Injectable({ providedIn: 'root' })
+export class LogService {
+  private readonly socket = inject(SocketService);
+
+  info(text: string): void {
+    console.log(text);
+    this.socket.log(text);
+  }
+}

@@ -1,0 +1,140 @@
+import { TestBed } from '@angular/core/testing';
+import { fakeProviders, makeFakes, settle, type Fakes } from '../../../testing/fakes';
+import { BookingsService } from '../../bookings/bookings.service';
+import { SocketService } from '../../link/socket.service';
+import { ConfigurationService } from '../configuration.service';
+import { DataService } from '../data.service';
+import { DEVELOPMENT_MODE } from '../dev-mode';
+import { getTranslationLanguage, setTranslationLanguage } from '../static-translations';
+import { StartPage } from './start.page';
+
+const catalogue = [{ id: '1', locations: [{ id: '10', services: [{ id: 's1' }] }] }];
+
+describe('the start sequence', () => {
+  let fakes: Fakes;
+  let data: DataService;
+  let connects: string[];
+
+  function setUp(serverUrl?: string) {
+    fakes = makeFakes();
+    connects = [];
+    const providers = [
+      ...fakeProviders(fakes),
+      { provide: DEVELOPMENT_MODE, useValue: false },
+      {
+        provide: BookingsService,
+        useValue: { connect: () => connects.push('bookings'), socket: undefined },
+      },
+    ];
+    if (serverUrl) {
+      providers.push({
+        provide: ConfigurationService,
+        useValue: Object.assign(new ConfigurationService(), { serverUrl }),
+      });
+    } else {
+      providers.push({
+        provide: SocketService,
+        useValue: { connect: () => connects.push('app'), socket: undefined },
+      });
+    }
+    TestBed.configureTestingModule({ providers });
+    data = TestBed.inject(DataService);
+    return TestBed.runInInjectionContext(() => new StartPage());
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    setTranslationLanguage('en');
+  });
+
+  it('opens the language screen on the first run, before connecting anything', async () => {
+    const page = setUp();
+    await page.ionViewDidEnter();
+    expect(data.started).toBe(true);
+    expect(fakes.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/languages');
+    expect(connects).toEqual([]);
+  });
+
+  it('sets both languages, connects both channels and opens the companies 1000 ms after the acknowledgement', async () => {
+    const page = setUp();
+    fakes.store.values.set('language', 'lv');
+    await page.ionViewDidEnter();
+    expect(data.language).toBe('lv');
+    expect(getTranslationLanguage()).toBe('lv');
+    expect(connects).toEqual(['app', 'bookings']);
+    data.setReady(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fakes.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/companies');
+  });
+
+  it('treats a stored value that is no language of ours as none', async () => {
+    const page = setUp();
+    fakes.store.values.set('language', 'de');
+    await page.ionViewDidEnter();
+    expect(fakes.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/languages');
+  });
+
+  it.each([
+    [
+      'a called ticket',
+      { serviceId: 's1', status: 'CALLED' },
+      '/companies/1/locations/10/services/s1/ticket',
+    ],
+    [
+      'a waiting ticket',
+      { serviceId: 's1', status: 'WAITING' },
+      '/companies/1/locations/10/services/s1/ticket',
+    ],
+    ['a done ticket', { serviceId: 's1', status: 'DONE' }, '/companies'],
+    ['no ticket', undefined, '/companies'],
+    [
+      'a waiting ticket for a service not in the catalogue',
+      { serviceId: 'gone', status: 'WAITING' },
+      '/companies',
+    ],
+  ])('with %s at the acknowledgement opens %s', async (_, ticket, route) => {
+    const page = setUp();
+    fakes.store.values.set('language', 'en');
+    await page.ionViewDidEnter();
+    data.setCompanies(catalogue);
+    if (ticket) data.removeTicket(ticket);
+    data.setReady(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fakes.nav.navigateRoot).toHaveBeenLastCalledWith(route);
+    expect(fakes.nav.navigateRoot).toHaveBeenCalledOnce();
+  });
+
+  it('stops listening when left, but a started timer still fires', async () => {
+    const page = setUp();
+    fakes.store.values.set('language', 'en');
+    await page.ionViewDidEnter();
+    data.setReady(true);
+    page.ionViewWillLeave();
+    data.setConnected(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fakes.splash.hide).not.toHaveBeenCalled();
+    expect(fakes.nav.navigateRoot).toHaveBeenCalledOnce();
+  });
+
+  it('starting offline keeps the spinner and hides the splash about 5000 ms after the failure', async () => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const page = setUp('http://127.0.0.1:9');
+    const socket = TestBed.inject(SocketService);
+    fakes.store.values.set('language', 'en');
+    await page.ionViewDidEnter();
+    const failed = vi.fn();
+    socket.socket!.once('connect_error', failed);
+    await vi.waitFor(() => expect(failed).toHaveBeenCalled(), { timeout: 4000 });
+    await vi.advanceTimersByTimeAsync(4500);
+    expect(fakes.splash.hide).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(700);
+    await settle();
+    expect(fakes.splash.hide).toHaveBeenCalled();
+    expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
+    socket.socket!.close();
+  });
+});
