@@ -35,7 +35,7 @@ async function startAll(data: string, quiet: boolean): Promise<() => Promise<voi
     },
   });
   await waitForUrl(`http://127.0.0.1:${E2E.app}/socket/app/?EIO=4&transport=polling`);
-  const web: Server = await serveFolder('e2e/.build/browser', E2E.web);
+  const web: Server = await serveFolder(`${E2E.build}/browser`, E2E.web);
   return async () => {
     web.close();
     stopAll();

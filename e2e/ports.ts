@@ -1,10 +1,14 @@
-// Ports of the browser tests, apart from those of `npm start` so both can run at once.
+// Ports of the browser tests, apart from those of `npm start` so that both can run at once.
+// E2E_PORT_OFFSET moves them all, so that several test runs can share a machine.
+const offset = Number(process.env.E2E_PORT_OFFSET ?? 0);
+
 export const E2E = {
-  web: 8110,
-  app: 3310,
-  bookings: 3311,
-  auth: 9199,
+  web: 8110 + offset,
+  app: 3310 + offset,
+  bookings: 3311 + offset,
+  auth: 9199 + offset,
   controlToken: 'e2e-control-token',
+  build: offset ? `e2e/.build-${offset}` : 'e2e/.build',
 };
 export const WEB_ORIGIN = `http://localhost:${E2E.web}`;
 export const APP_ORIGIN = `http://localhost:${E2E.app}`;

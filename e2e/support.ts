@@ -1,7 +1,7 @@
 // Helpers of the browser tests: the reference servers' control API and the page's console.
 import type { ConsoleMessage, Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
-import { APP_ORIGIN, E2E } from './ports';
+import { APP_ORIGIN, E2E, WEB_ORIGIN } from './ports';
 
 export async function control<T = Record<string, unknown>>(
   method: string,
@@ -33,7 +33,7 @@ export async function appClient(deviceToken: string): Promise<Socket> {
   const socket = io(APP_ORIGIN, {
     path: '/socket/app',
     transports: ['websocket'],
-    extraHeaders: { origin: 'http://localhost:8110' },
+    extraHeaders: { origin: WEB_ORIGIN },
   });
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());

@@ -24,7 +24,7 @@ try {
     '--configuration',
     'local',
     '--output-path',
-    'e2e/.build',
+    E2E.build,
   ]);
 } finally {
   // Leave the settings of the ordinary local build behind.
