@@ -1,6 +1,7 @@
 // Writes src/app/core/settings.generated.ts for one build target ("production" or "local")
 // from environment variables, so that no address, key or secret is committed.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { withBuildLock } from './build-lock.mjs';
 import { fileURLToPath } from 'node:url';
 
 const target = process.argv[2] ?? 'local';
@@ -65,5 +66,7 @@ const text =
   `// Written by tools/settings.mjs for the "${target}" build; do not edit or commit.\n` +
   `import type { Settings } from './settings';\n\n` +
   `export const SETTINGS: Settings = ${JSON.stringify(settings, null, 2)};\n`;
-writeFileSync(file, text);
+await withBuildLock(() => {
+  if (!existsSync(file) || readFileSync(file, 'utf8') !== text) writeFileSync(file, text);
+});
 console.log(`settings: ${target} (${settings.serverUrl}, ${settings.bookingsBaseUrl})`);

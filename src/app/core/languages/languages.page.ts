@@ -3,6 +3,7 @@ import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -16,6 +17,8 @@ import { SPLASH_SCREEN } from '../../platform/splash-screen';
 import { DataService } from '../data.service';
 import type { LanguageCode } from '../language';
 import { setTranslationLanguage } from '../static-translations';
+import { addIcons } from 'ionicons';
+import { checkmark } from 'ionicons/icons';
 
 /** Asks for the language on the first run and whenever the side menu opens it. */
 @Component({
@@ -27,6 +30,7 @@ import { setTranslationLanguage } from '../static-translations';
     IonBackButton,
     IonTitle,
     IonContent,
+    IonIcon,
     IonList,
     IonListHeader,
     IonItem,
@@ -49,6 +53,7 @@ export class LanguagesPage implements ViewWillEnter, ViewDidEnter {
   ];
 
   constructor() {
+    addIcons({ checkmark });
     console.log('LanguagesPage : constructor');
   }
 
