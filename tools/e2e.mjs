@@ -34,6 +34,7 @@ await withBuildLock(async () => {
     await run(node, ['tools/settings.mjs', 'local']);
   }
 });
+await run(node, ['tools/bundle-budget.mjs', `${E2E.build}/browser`]);
 await run(
   node,
   [

@@ -45,7 +45,7 @@ if (dev) {
     'node_modules/@angular/cli/bin/ng.js',
     'serve',
     '--configuration',
-    'local',
+    'development',
     '--port',
     String(webPort),
   ]);
