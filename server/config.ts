@@ -4,12 +4,18 @@ import type { Logger } from './log.ts';
 import { DEFAULT_CONTROL_TOKEN } from './servers.ts';
 import type { StartOptions } from './servers.ts';
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+function integer(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  max: number,
+  min = 0,
+): number {
   const text = env[name]?.trim();
   if (!text) return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > max) {
-    throw new Error(`${name} must be a whole number from 0 to ${max}, not "${text}"`);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
   }
   return value;
 }
@@ -21,6 +27,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, log: Logger): StartOption
   const options: StartOptions = {
     host: env.OVINDRA_HOST?.trim() || '127.0.0.1',
     appPort: integer(env, 'OVINDRA_APP_PORT', 3210, 65535),
+    bookingsPort: integer(env, 'OVINDRA_BOOKINGS_PORT', 3211, 65535),
+    lockMs: integer(env, 'OVINDRA_LOCK_MINUTES', 5, 1440, 1) * 60_000,
     allowedOrigins: (env.OVINDRA_ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim())
@@ -33,5 +41,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, log: Logger): StartOption
   };
   const catalogue = env.OVINDRA_CATALOGUE?.trim();
   if (catalogue) options.cataloguePath = catalogue;
+  const db = env.OVINDRA_DB?.trim();
+  if (db) options.dbPath = db;
   return options;
 }

@@ -122,8 +122,29 @@ describe('settings from the environment', () => {
       [options.appPort, options.queuePaceMs, options.host, options.allowedOrigins],
       [0, 500, '0.0.0.0', ['https://a.example', 'https://b.example']],
     );
-    for (const env of [{ OVINDRA_APP_PORT: '70000' }, { OVINDRA_QUEUE_PACE_MS: 'fast' }]) {
+    for (const env of [
+      { OVINDRA_APP_PORT: '70000' },
+      { OVINDRA_QUEUE_PACE_MS: 'fast' },
+      { OVINDRA_BOOKINGS_PORT: '-1' },
+      { OVINDRA_LOCK_MINUTES: '0' },
+    ]) {
       assert.throws(() => optionsFromEnv(env, silentLogger), /whole number/);
     }
+  });
+
+  it('reads the bookings port, database and lock time', () => {
+    const given = optionsFromEnv(
+      { OVINDRA_BOOKINGS_PORT: '0', OVINDRA_DB: ' /tmp/b.sqlite ', OVINDRA_LOCK_MINUTES: '2' },
+      silentLogger,
+    );
+    assert.deepEqual(
+      [given.bookingsPort, given.dbPath, given.lockMs],
+      [0, '/tmp/b.sqlite', 120_000],
+    );
+    const defaults = optionsFromEnv({}, silentLogger);
+    assert.deepEqual(
+      [defaults.bookingsPort, defaults.dbPath, defaults.lockMs],
+      [3211, undefined, 300_000],
+    );
   });
 });

@@ -2,6 +2,8 @@
 import { DEFAULT_CATALOGUE_PATH } from './app/catalogue.ts';
 import { startAppServer } from './app/server.ts';
 import type { AppServer } from './app/server.ts';
+import { DEFAULT_DB_PATH, DEFAULT_LOCK_MS, startBookingsServer } from './bookings/server.ts';
+import type { BookingsServer } from './bookings/server.ts';
 import { ControlApi } from './control.ts';
 import { createFirebaseVerifier, identitySettings } from './identity.ts';
 import type { VerifyToken } from './identity.ts';
@@ -24,6 +26,12 @@ export interface StartOptions {
   host?: string;
   /** App server port; default 3210, 0 picks a free one. */
   appPort?: number;
+  /** Bookings server port; default 3211, 0 picks a free one. */
+  bookingsPort?: number;
+  /** Bookings database file; default data/bookings.sqlite in the working directory. */
+  dbPath?: string;
+  /** How long a locked slot stays held; default five minutes. */
+  lockMs?: number;
   /** Origins allowed besides DEFAULT_ORIGINS. */
   allowedOrigins?: readonly string[];
   /** Demo catalogue file; default server/data/catalogue.json. */
@@ -35,7 +43,7 @@ export interface StartOptions {
   /** Default: firebase-admin, with the Auth emulator when FIREBASE_AUTH_EMULATOR_HOST is set. */
   verifyToken?: VerifyToken;
   log?: Logger;
-  /** Clock for opening hours and timestamps. */
+  /** Clock for opening hours, slots, locks and timestamps. */
   now?: () => Date;
   /** Chance source of the simulated arrivals. */
   random?: () => number;
@@ -48,7 +56,9 @@ export interface StartOptions {
 export interface RunningServers {
   host: string;
   appPort: number;
+  bookingsPort: number;
   app: AppServer;
+  bookings: BookingsServer;
   /** Shared by every server; later servers add their own routes to it. */
   control: ControlApi;
   close(): Promise<void>;
@@ -79,11 +89,34 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     now: options.now,
     random: options.random,
   });
+  let bookings: BookingsServer;
+  try {
+    bookings = await startBookingsServer({
+      host,
+      port: options.bookingsPort ?? 3211,
+      allowedOrigins,
+      dbPath: options.dbPath ?? DEFAULT_DB_PATH,
+      lockMs: options.lockMs ?? DEFAULT_LOCK_MS,
+      office: app.office,
+      verifyToken,
+      control,
+      log,
+      now: options.now,
+    });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  app.onReset(() => bookings.store.reset());
   return {
     host,
     appPort: app.port,
+    bookingsPort: bookings.port,
     app,
+    bookings,
     control,
-    close: () => app.close(),
+    close: async () => {
+      await Promise.all([app.close(), bookings.close()]);
+    },
   };
 }

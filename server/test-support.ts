@@ -32,9 +32,13 @@ export function recordingLogger(): RecordingLogger {
 
 export interface TestServers extends RunningServers {
   url: string;
+  bookingsUrl: string;
   log: RecordingLogger;
-  devices: TestDevice[];
+  /** Every socket opened; closed by stop(). */
+  clients: { close(): void }[];
   device(options?: { origin?: string }): Promise<TestDevice>;
+  /** A socket on the bookings channel. */
+  phone(options?: { origin?: string }): Promise<BookingsPhone>;
   /** Calls the control API with the test token (or the one given, null for none). */
   api(method: string, path: string, body?: unknown, token?: string | null): Promise<Reply>;
   stop(): Promise<void>;
@@ -55,6 +59,8 @@ export async function startTestServers(options: StartOptions = {}): Promise<Test
   const log = recordingLogger();
   const servers = await startServers({
     appPort: 0,
+    bookingsPort: 0,
+    dbPath: ':memory:',
     queuePaceMs: 0,
     controlToken: CONTROL_TOKEN,
     verifyToken: fakeVerifier,
@@ -65,17 +71,25 @@ export async function startTestServers(options: StartOptions = {}): Promise<Test
     ...options,
   });
   const url = `http://127.0.0.1:${servers.appPort}`;
-  const devices: TestDevice[] = [];
+  const bookingsUrl = `http://127.0.0.1:${servers.bookingsPort}`;
+  const devices: Client[] = [];
   return {
     ...servers,
     url,
+    bookingsUrl,
     log,
-    devices,
+    clients: devices,
     async device(deviceOptions = {}) {
       const device = new TestDevice(url, deviceOptions.origin);
       devices.push(device);
       await device.connected;
       return device;
+    },
+    async phone(phoneOptions = {}) {
+      const phone = new BookingsPhone(bookingsUrl, phoneOptions.origin);
+      devices.push(phone);
+      await phone.connected;
+      return phone;
     },
     async api(method, path, body, token = CONTROL_TOKEN) {
       const headers: Record<string, string> = { 'content-type': 'application/json' };
@@ -94,16 +108,18 @@ export async function startTestServers(options: StartOptions = {}): Promise<Test
 
 type Message = Record<string, any>;
 
-/** An app as the server sees it: one socket, everything it received kept in order. */
-export class TestDevice {
+/** One socket of a channel as the server sees it, everything it received kept in order. */
+class Client {
   socket: Socket;
   received: Message[] = [];
   connected: Promise<void>;
+  #event: string;
   #waiters: { from: number; match: (m: Message) => boolean; resolve: (m: Message) => void }[] = [];
 
-  constructor(url: string, origin?: string) {
+  constructor(url: string, path: string, event: string, origin?: string) {
+    this.#event = event;
     this.socket = io(url, {
-      path: '/socket/app',
+      path,
       transports: ['websocket'],
       reconnection: false,
       forceNew: true,
@@ -113,7 +129,7 @@ export class TestDevice {
       this.socket.once('connect', () => resolve());
       this.socket.once('connect_error', reject);
     });
-    this.socket.on('ovindra:app', (message: Message) => {
+    this.socket.on(event, (message: Message) => {
       this.received.push(message);
       const index = this.received.length - 1;
       this.#waiters = this.#waiters.filter((waiter) => {
@@ -147,7 +163,7 @@ export class TestDevice {
   }
 
   send(message: unknown): void {
-    this.socket.emit('ovindra:app', message);
+    this.socket.emit(this.#event, message);
   }
 
   /** Sends and waits for the first later message that matches. */
@@ -155,6 +171,17 @@ export class TestDevice {
     const from = this.mark();
     this.send(message);
     return this.waitFor(match, from);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+/** An app on the app channel. */
+export class TestDevice extends Client {
+  constructor(url: string, origin?: string) {
+    super(url, '/socket/app', 'ovindra:app', origin);
   }
 
   handshake(deviceToken: string | null, userToken?: string | null): Promise<Message> {
@@ -187,9 +214,39 @@ export class TestDevice {
     );
     return answer.ticket;
   }
+}
 
-  close(): void {
-    this.socket.close();
+/** Answers to a bookings request: a result of some type, or an action. */
+export const isResult = (type: string) => (m: Message) => m.type === type;
+export const isAnswer = (m: Message) => typeof m.type === 'string' || m.action !== undefined;
+
+/** An app on the bookings channel. */
+export class BookingsPhone extends Client {
+  constructor(url: string, origin?: string) {
+    super(url, '/socket/bookings', 'ovindra:bookings:widget', origin);
+  }
+
+  /** Sends a request and resolves with the first answer to come back. */
+  ask(type: string, data?: unknown, firebase?: unknown): Promise<Message> {
+    const message: Message = { type };
+    if (data !== undefined) message.data = data;
+    if (firebase !== undefined) message.firebase = firebase;
+    return this.exchange(message, isAnswer);
+  }
+
+  handshake(userToken: string | null = null, session?: string): Promise<Message> {
+    const data: Message = {
+      client: 'app',
+      version: '3.0.0',
+      device: { manufacturer: 'Test', model: 'Phone', platform: 'web', version: '1.0' },
+    };
+    if (session !== undefined) data.session = session;
+    return this.ask('handshake', data, { deviceToken: 'device-x', userToken });
+  }
+
+  /** The app's `firebase` member of user requests. */
+  static user(token: string | null) {
+    return { id: null, token };
   }
 }
 

@@ -37,6 +37,8 @@ const StoredService = z.object({
   /** Booking window, in days from today. */
   bmsStartInDays: z.number().int().min(0).optional(),
   bmsEndInDays: z.number().int().min(0).optional(),
+  /** Bookings one 15-minute slot takes; default that of the location. */
+  bookingPlaces: z.number().int().positive().max(1000).optional(),
 });
 
 const StoredLocation = z.object({
@@ -54,6 +56,10 @@ const StoredLocation = z.object({
   /** Waiting visitors that make the location full. */
   capacity: z.number().int().positive().default(20),
   announcement: Localized.optional(),
+  /** Bookings one 15-minute slot takes, for a booking without a service too. */
+  bookingPlaces: z.number().int().positive().max(1000).optional(),
+  /** Label of the note that a booking here asks for. */
+  bookingNote: Localized.optional(),
   hours: z.object({
     week: z.array(Hours).length(7),
     special: z.array(z.object({ inDays: z.number().int().min(0).max(6), hours: Hours })).optional(),

@@ -36,9 +36,16 @@ function ticketView(ticket: TicketRecord) {
   };
 }
 
-export function addAppRoutes(control: ControlApi, office: Office, channel: AppChannel): void {
+/** `resets` holds what other servers clear along with the office. */
+export function addAppRoutes(
+  control: ControlApi,
+  office: Office,
+  channel: AppChannel,
+  resets: readonly (() => void | Promise<void>)[],
+): void {
   control.add('POST', '/control/reset', async () => {
     await office.reset();
+    for (const reset of resets) await reset();
     return { body: { ok: true } };
   });
 

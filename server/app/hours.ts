@@ -30,7 +30,8 @@ export function parseTime(text: string): number {
   return Number(match[1]) * 60 + Number(match[2]);
 }
 
-function closingMinutes(text: string): number {
+/** Minutes of a closing time; "23:59" is midnight. */
+export function closingMinutes(text: string): number {
   return text === '23:59' ? DAY_END : parseTime(text);
 }
 
@@ -91,4 +92,22 @@ export function computeHours(schedule: Schedule, now: Date, days = 7): LocationH
     isOpen: within(openTimes[0], now),
     isAvailable: within(availableTimes[0], now),
   };
+}
+
+/** Local midnight of a "YYYY-MM-DD" text, or undefined when it names no calendar day. */
+export function parseDate(text: string): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return undefined;
+  const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return formatDate(day) === text ? day : undefined;
+}
+
+/** The hours of one calendar day by the same rules as computeHours; null when closed. */
+export function hoursOn(schedule: Schedule, now: Date, date: string): DayHours {
+  const day = parseDate(date);
+  if (!day) return null;
+  // Rounded: a day across a daylight-saving change is 23 or 25 hours long.
+  const offset = Math.round((day.getTime() - addDays(now, 0).getTime()) / 86_400_000);
+  const special = schedule.special?.find((s) => s.inDays === offset);
+  return special ? special.hours : (schedule.week[day.getDay()] ?? null);
 }

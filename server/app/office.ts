@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { renderCatalogue } from './catalogue.ts';
 import { formatDate } from './hours.ts';
-import type { AppCompany, GivenCompany, StoredCatalogue } from './catalogue.ts';
+import type { AppCompany, GivenCompany, StoredCatalogue, StoredLocation } from './catalogue.ts';
 import { Queues } from './queues.ts';
 import type { QueueEntry } from './queues.ts';
 import { isActive, owns, toAppTicket } from './tickets.ts';
@@ -128,6 +128,16 @@ export class Office {
       waiting: (serviceId) => this.#queues.length(serviceId),
       changedAt: (companyId) => this.#changedAt.get(companyId),
     });
+  }
+
+  /** The stored record of a demo location; undefined while a given catalogue is sent. */
+  storedLocation(locationId: string): StoredLocation | undefined {
+    if (this.#source.kind !== 'demo') return undefined;
+    for (const company of this.#source.data.companies) {
+      const location = company.locations.find((l) => l.id === locationId);
+      if (location) return location;
+    }
+    return undefined;
   }
 
   tickets(): TicketRecord[] {

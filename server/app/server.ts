@@ -33,6 +33,8 @@ export interface AppServer {
   office: Office;
   channel: AppChannel;
   io: Server;
+  /** Adds what POST /control/reset clears besides the office. */
+  onReset(reset: () => void | Promise<void>): void;
   close(): Promise<void>;
 }
 
@@ -73,7 +75,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     broadcastIntervalMs: options.broadcastIntervalMs,
     now: options.now,
   });
-  addAppRoutes(control, office, channel);
+  const resets: (() => void | Promise<void>)[] = [];
+  addAppRoutes(control, office, channel, resets);
   try {
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
@@ -93,6 +96,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     office,
     channel,
     io,
+    onReset: (reset) => void resets.push(reset),
     close: async () => {
       office.close();
       channel.close();

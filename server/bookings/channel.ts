@@ -1,0 +1,404 @@
+/** The bookings-server end of "ovindra:bookings:widget". */
+import { randomUUID } from 'node:crypto';
+import type { Server, Socket } from 'socket.io';
+import { describeIssues } from '../app/messages.ts';
+import { addDays, formatDate, parseDate } from '../app/hours.ts';
+import { toLanguage } from '../app/texts.ts';
+import type { VerifiedUser, VerifyToken } from '../identity.ts';
+import { cleanLine, describeError } from '../log.ts';
+import type { Logger } from '../log.ts';
+import {
+  CancelData,
+  Envelope,
+  HandshakeData,
+  HandshakeFirebase,
+  LockData,
+  MAX_MESSAGE_CHARS,
+  ScheduleData,
+  SlotsQuery,
+  UserFirebase,
+} from './messages.ts';
+import type { BookingCatalogue, Bookable } from './places.ts';
+import { daySlots, hasStarted, slotTimes } from './slots.ts';
+import type { Slot } from './slots.ts';
+import type { BookingRow, BookingStore, Customer, Holder } from './store.ts';
+import {
+  DETAILS_INVALID,
+  EMAIL_INVALID,
+  FIELDS_EMPTY,
+  LOCK_LOST,
+  NO_SLOTS,
+  SIGN_IN_NEEDED,
+  SLOT_TAKEN,
+} from './texts.ts';
+
+export const BOOKINGS_EVENT = 'ovindra:bookings:widget';
+/** The date of a request for the closest day with a free slot. */
+export const CLOSEST_DATE = '2020-01-01';
+/** How far the closest free day is looked for when a booking period runs longer. */
+const SEARCH_DAYS = 366;
+const KEEP_SESSIONS = 10_000;
+
+interface Peer {
+  socket: Socket;
+  name: string;
+  uid?: string;
+  session?: string;
+  chain: Promise<void>;
+}
+
+export interface BookingsChannelOptions {
+  io: Server;
+  store: BookingStore;
+  catalogue: BookingCatalogue;
+  verifyToken: VerifyToken;
+  log: Logger;
+  now: () => Date;
+}
+
+type Answer = Record<string, unknown>;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const filled = (text: string | null | undefined): text is string => !!text && !!text.trim();
+
+export class BookingsChannel {
+  #io: Server;
+  #store: BookingStore;
+  #catalogue: BookingCatalogue;
+  #verifyToken: VerifyToken;
+  #log: Logger;
+  #now: () => Date;
+  #peers = new Map<string, Peer>();
+  /** Sessions handed out, oldest first; a known one is kept when the app sends it back. */
+  #sessions = new Set<string>();
+
+  constructor(options: BookingsChannelOptions) {
+    this.#io = options.io;
+    this.#store = options.store;
+    this.#catalogue = options.catalogue;
+    this.#verifyToken = options.verifyToken;
+    this.#log = options.log;
+    this.#now = options.now;
+    this.#io.on('connection', (socket) => this.#connect(socket));
+  }
+
+  /** Sends an action to every connected socket; returns how many there were. */
+  sendAction(action: { type: string; info?: unknown }): number {
+    this.#io.emit(BOOKINGS_EVENT, { action });
+    return this.#peers.size;
+  }
+
+  /** A booking as the app reads it, with the names it shows beside it. */
+  toApp(row: BookingRow): Answer {
+    const booking: Answer = { id: row.ovid, ovid: row.ovid, locationId: row.locationId };
+    if (row.serviceId) booking.serviceId = row.serviceId;
+    Object.assign(booking, {
+      date: row.date,
+      time: row.time,
+      duration: row.duration,
+      status: row.status,
+      language: row.language,
+    });
+    for (const key of [
+      'code',
+      'firstName',
+      'lastName',
+      'email',
+      'phoneCountryCode',
+      'phoneNumber',
+    ] as const) {
+      if (row[key] !== undefined) booking[key] = row[key];
+    }
+    booking.notes = row.notes;
+    booking.config = row.config;
+    booking.timestamp = row.updatedAt;
+    const views = this.#catalogue.views(row.locationId, row.serviceId);
+    if (views.location) booking.location = views.location;
+    if (views.service) booking.service = views.service;
+    return booking;
+  }
+
+  #connect(socket: Socket): void {
+    const peer: Peer = { socket, name: socket.id.slice(0, 8), chain: Promise.resolve() };
+    this.#peers.set(socket.id, peer);
+    this.#log.info(`bookings: ${peer.name} connected (${this.#peers.size} now)`);
+    // Messages of one socket are handled in order, also across token checks.
+    socket.on(BOOKINGS_EVENT, (raw: unknown) => {
+      peer.chain = peer.chain
+        .then(() => this.#onMessage(peer, raw))
+        .catch((error) =>
+          this.#log.error(`bookings: ${peer.name} message failed: ${describeError(error)}`),
+        );
+    });
+    socket.on('disconnect', (reason) => {
+      this.#peers.delete(socket.id);
+      this.#log.info(`bookings: ${peer.name} disconnected (${reason})`);
+    });
+  }
+
+  async #onMessage(peer: Peer, raw: unknown): Promise<void> {
+    if (!isPlainObject(raw)) return this.#drop(peer, 'not an object');
+    let size: number;
+    try {
+      size = JSON.stringify(raw).length;
+    } catch {
+      return this.#drop(peer, 'not JSON');
+    }
+    if (size > MAX_MESSAGE_CHARS) return this.#drop(peer, `oversized (${size} characters)`);
+    const envelope = Envelope.safeParse(raw);
+    if (!envelope.success) return this.#drop(peer, describeIssues(envelope.error));
+    const { type, data, firebase } = envelope.data;
+    switch (type) {
+      case 'handshake':
+        return this.#handshake(peer, data, firebase);
+      case 'get_slots':
+        return this.#getSlots(peer, data);
+      case 'lock_booking':
+        return this.#lock(peer, data);
+      case 'get_bookings':
+        return this.#getBookings(peer, firebase);
+      case 'schedule_booking':
+        return this.#schedule(peer, data, firebase);
+      case 'cancel_booking':
+        return this.#cancel(peer, data, firebase);
+      case 'delete_user':
+        return this.#deleteUser(peer, firebase);
+      default:
+        return this.#drop(peer, `unknown type "${cleanLine(type, 40)}"`);
+    }
+  }
+
+  #drop(peer: Peer, why: string): void {
+    this.#log.warn(`bookings: ${peer.name} message dropped: ${why}`);
+  }
+
+  #send(peer: Peer, message: Answer): void {
+    peer.socket.emit(BOOKINGS_EVENT, message);
+  }
+
+  /** The answer to a request that is refused; the app ignores its type. */
+  #refuse(peer: Peer, request: string, message: string): void {
+    this.#log.info(`bookings: ${peer.name} ${request} refused: ${message}`);
+    this.#send(peer, { type: 'error', data: { request, message } });
+  }
+
+  #fail(
+    peer: Peer,
+    type: 'BOOKING_LOCK_FAILED' | 'SCHEDULE_BOOKING_FAILED',
+    info: unknown,
+    why: string,
+  ) {
+    this.#log.info(`bookings: ${peer.name} ${type}: ${why}`);
+    this.#send(peer, { action: { type, info } });
+  }
+
+  async #handshake(peer: Peer, rawData: unknown, rawFirebase: unknown): Promise<void> {
+    const data = HandshakeData.safeParse(rawData);
+    const firebase = HandshakeFirebase.safeParse(rawFirebase);
+    if (!data.success) return this.#drop(peer, `handshake: ${describeIssues(data.error)}`);
+    if (!firebase.success) return this.#drop(peer, `handshake: ${describeIssues(firebase.error)}`);
+    // A handshake states the whole identity: no valid user token means signed out.
+    const token = firebase.data?.userToken;
+    const user = token ? await this.#verify(token) : null;
+    peer.uid = user?.uid;
+    const sent = data.data?.session;
+    if (!sent || !this.#sessions.has(sent)) {
+      peer.session = randomUUID();
+      this.#sessions.add(peer.session);
+      if (this.#sessions.size > KEEP_SESSIONS) {
+        this.#sessions.delete(this.#sessions.values().next().value!);
+      }
+    } else {
+      peer.session = sent;
+    }
+    this.#send(peer, { type: 'handshake', data: { session: peer.session } });
+    this.#log.info(
+      `bookings: ${peer.name} handshake (${cleanLine(data.data?.client ?? '?', 20)} ` +
+        `${cleanLine(data.data?.version ?? '?', 20)}, signed in ${peer.uid ? 'yes' : 'no'})`,
+    );
+  }
+
+  async #verify(token: string): Promise<VerifiedUser | null> {
+    try {
+      return await this.#verifyToken(token);
+    } catch (error) {
+      this.#log.warn(`bookings: token check failed: ${describeError(error).slice(0, 80)}`);
+      return null;
+    }
+  }
+
+  /** The verified user of a request; the socket follows the token it sends. */
+  async #user(peer: Peer, rawFirebase: unknown): Promise<VerifiedUser | null> {
+    const firebase = UserFirebase.safeParse(rawFirebase);
+    if (!firebase.success) return null;
+    const token = firebase.data.token;
+    const user = token ? await this.#verify(token) : null;
+    peer.uid = user?.uid;
+    return user;
+  }
+
+  #holder(peer: Peer): Holder {
+    return peer.uid ? { socketId: peer.socket.id, uid: peer.uid } : { socketId: peer.socket.id };
+  }
+
+  #getSlots(peer: Peer, rawData: unknown): void {
+    const query = SlotsQuery.safeParse(rawData);
+    let slots: Slot[] = [];
+    if (!query.success) {
+      this.#log.info(`bookings: ${peer.name} get_slots: ${describeIssues(query.error)}`);
+    } else {
+      const { locationId, serviceId, date } = query.data;
+      const place = this.#catalogue.bookable(locationId, serviceKey(serviceId));
+      if (place && date === CLOSEST_DATE) slots = this.#closest(peer, place);
+      else if (place) slots = this.#day(peer, place, date);
+    }
+    this.#send(peer, { type: 'slots', data: slots });
+  }
+
+  #day(peer: Peer, place: Bookable, date: string): Slot[] {
+    if (date < place.from || date >= place.until) return [];
+    const next = formatDate(addDays(parseDate(date)!, 1));
+    return this.#slotsOf(place, date, this.#taken(peer, place, date, next), this.#now());
+  }
+
+  /** The whole of the first day from today on that has a free slot; none when there is none. */
+  #closest(peer: Peer, place: Bookable): Slot[] {
+    const now = this.#now();
+    const last = formatDate(addDays(now, SEARCH_DAYS));
+    const until = place.until < last ? place.until : last;
+    if (place.from >= until) return [];
+    const taken = this.#taken(peer, place, place.from, until);
+    for (let day = parseDate(place.from)!; formatDate(day) < until; day = addDays(day, 1)) {
+      const slots = this.#slotsOf(place, formatDate(day), taken, now);
+      if (slots.some((slot) => slot.available > 0)) return slots;
+    }
+    return [];
+  }
+
+  /** Places taken per "date time" of the days in [from, until), as the asker sees them. */
+  #taken(peer: Peer, place: Bookable, from: string, until: string): Map<string, number> {
+    return this.#store.taken(place.locationId, place.serviceId, from, until, this.#holder(peer));
+  }
+
+  #slotsOf(place: Bookable, date: string, taken: Map<string, number>, now: Date): Slot[] {
+    const takenAt = (time: string) => taken.get(`${date} ${time}`) ?? 0;
+    return daySlots(date, place.hours(date), place.places, takenAt, now);
+  }
+
+  #lock(peer: Peer, rawData: unknown): void {
+    const parsed = LockData.safeParse(rawData);
+    if (!parsed.success) {
+      return this.#fail(peer, 'BOOKING_LOCK_FAILED', NO_SLOTS, describeIssues(parsed.error));
+    }
+    const request = parsed.data;
+    const place = this.#catalogue.bookable(request.locationId, serviceKey(request.serviceId));
+    if (!place) return this.#fail(peer, 'BOOKING_LOCK_FAILED', NO_SLOTS, 'takes no bookings');
+    const { date, time } = request;
+    if (date < place.from || date >= place.until) {
+      return this.#fail(peer, 'BOOKING_LOCK_FAILED', NO_SLOTS, 'outside the booking period');
+    }
+    if (!slotTimes(place.hours(date)).includes(time)) {
+      return this.#fail(peer, 'BOOKING_LOCK_FAILED', NO_SLOTS, 'not a slot of that day');
+    }
+    if (hasStarted(date, time, this.#now())) {
+      return this.#fail(peer, 'BOOKING_LOCK_FAILED', NO_SLOTS, 'slot has begun');
+    }
+    const lock = this.#store.lock(
+      {
+        locationId: place.locationId,
+        serviceId: place.serviceId,
+        date,
+        time,
+        language: toLanguage(request.language),
+        places: place.places,
+        config: place.config,
+      },
+      this.#holder(peer),
+    );
+    if (!lock) return this.#fail(peer, 'BOOKING_LOCK_FAILED', SLOT_TAKEN, 'slot is full');
+    this.#log.info(
+      `bookings: ${peer.name} locked ${lock.locationId}/${lock.serviceId || '-'} ` +
+        `${date} ${time} (${lock.ovid.slice(0, 8)})`,
+    );
+    this.#send(peer, { type: 'booking_locked', data: this.toApp(lock) });
+  }
+
+  async #getBookings(peer: Peer, rawFirebase: unknown): Promise<void> {
+    const user = await this.#user(peer, rawFirebase);
+    if (!user) return this.#refuse(peer, 'get_bookings', 'not signed in');
+    const bookings = this.#store.bookingsOf(user.uid).map((row) => this.toApp(row));
+    this.#send(peer, { type: 'bookings', data: bookings });
+  }
+
+  async #schedule(peer: Peer, rawData: unknown, rawFirebase: unknown): Promise<void> {
+    const fail = (info: unknown, why: string) =>
+      this.#fail(peer, 'SCHEDULE_BOOKING_FAILED', info, why);
+    const user = await this.#user(peer, rawFirebase);
+    if (!user) return fail(SIGN_IN_NEEDED, 'not signed in');
+    const parsed = ScheduleData.safeParse(rawData);
+    if (!parsed.success) return fail(DETAILS_INVALID, describeIssues(parsed.error));
+    const data = parsed.data;
+    const ovid = data.ovid ?? data.id;
+    if (!ovid) return fail(LOCK_LOST, 'no ovid');
+    const customer: Customer = {
+      firstName: data.firstName?.trim() ?? '',
+      lastName: data.lastName?.trim() ?? '',
+      email: data.email?.trim() ?? '',
+      notes: {},
+    };
+    if (data.phoneCountryCode) customer.phoneCountryCode = data.phoneCountryCode.replace('+', '');
+    if (data.phoneNumber) customer.phoneNumber = data.phoneNumber;
+    const result = this.#store.schedule(
+      ovid,
+      { socketId: peer.socket.id, uid: user.uid },
+      customer,
+      (lock) => {
+        // Only the notes the booking asks for are kept.
+        for (const field of lock.config.fields) {
+          const note = data.notes?.[field.id];
+          if (!filled(note)) return FIELDS_EMPTY;
+          customer.notes[field.id] = note.trim();
+        }
+        if (!customer.firstName || !customer.lastName || !customer.email) return FIELDS_EMPTY;
+        if (!/^[^\s@]+@[^\s@]+$/.test(customer.email)) return EMAIL_INVALID;
+        return undefined;
+      },
+    );
+    if (result.kind === 'no-lock') return fail(LOCK_LOST, result.reason);
+    if (result.kind === 'refused') return fail(result.info, 'details missing or invalid');
+    if (!result.repeated) {
+      this.#log.info(`bookings: ${peer.name} scheduled ${ovid.slice(0, 8)}`);
+    }
+    this.#send(peer, { type: 'booking_scheduled', data: this.toApp(result.booking) });
+  }
+
+  async #cancel(peer: Peer, rawData: unknown, rawFirebase: unknown): Promise<void> {
+    const user = await this.#user(peer, rawFirebase);
+    if (!user) return this.#refuse(peer, 'cancel_booking', 'not signed in');
+    const parsed = CancelData.safeParse(rawData);
+    if (!parsed.success) return this.#refuse(peer, 'cancel_booking', 'no booking named');
+    const now = this.#now();
+    const result = this.#store.cancel(parsed.data.ovid, user.uid, (row) =>
+      hasStarted(row.date, row.time, now),
+    );
+    if (result.kind === 'refused') return this.#refuse(peer, 'cancel_booking', result.reason);
+    this.#log.info(`bookings: ${peer.name} canceled ${result.booking.ovid.slice(0, 8)}`);
+    this.#send(peer, { type: 'booking_canceled', data: { ovid: result.booking.ovid } });
+  }
+
+  async #deleteUser(peer: Peer, rawFirebase: unknown): Promise<void> {
+    const user = await this.#user(peer, rawFirebase);
+    if (!user) return this.#refuse(peer, 'delete_user', 'not signed in');
+    const deleted = this.#store.deleteUser({ socketId: peer.socket.id, uid: user.uid });
+    this.#log.info(`bookings: ${peer.name} deleted a user's data (${deleted} rows)`);
+    this.#send(peer, { type: 'user_deleted', data: { ok: true } });
+  }
+}
+
+/** The store's service key: "" for a booking without a service (route id "0"). */
+function serviceKey(serviceId: string | undefined): string {
+  return serviceId === undefined || serviceId === '0' ? '' : serviceId;
+}

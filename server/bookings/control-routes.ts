@@ -1,0 +1,57 @@
+/** Control API endpoints of the bookings server. */
+import { z } from 'zod';
+import { invalid } from '../control.ts';
+import type { ControlApi } from '../control.ts';
+import type { BookingsChannel } from './channel.ts';
+import type { BookingStore } from './store.ts';
+
+const Text = z.union([
+  z.object({ en: z.string(), lv: z.string(), ru: z.string() }).loose(),
+  z.string(),
+]);
+const Nothing = z.union([z.null(), z.literal(''), z.literal(false), z.literal(0)]).optional();
+
+const Action = z.object({
+  type: z.enum(['ERROR', 'BOOKING_LOCK_FAILED', 'SCHEDULE_BOOKING_FAILED']),
+  info: z.union([Text, Nothing]),
+});
+
+export function addBookingRoutes(
+  control: ControlApi,
+  store: BookingStore,
+  channel: BookingsChannel,
+): void {
+  control.add('GET', '/control/bookings', () => ({
+    body: {
+      bookings: store.all().map((row) => {
+        const { uid, socketId, lockExpiresAt, createdAt } = row;
+        return {
+          ...channel.toApp(row),
+          createdAt,
+          ...(uid ? { userId: uid } : {}),
+          ...(socketId ? { socketId } : {}),
+          ...(lockExpiresAt !== undefined
+            ? { lockExpiresAt: new Date(lockExpiresAt).toISOString() }
+            : {}),
+        };
+      }),
+    },
+  }));
+
+  control.add('POST', '/control/bookings/expire-locks', () => ({
+    body: { expired: store.expireLocks() },
+  }));
+
+  control.add('POST', '/control/bookings/actions', ({ body }) => {
+    const parsed = Action.safeParse(body);
+    if (!parsed.success) return invalid(parsed.error);
+    const action: { type: string; info?: unknown } = { type: parsed.data.type };
+    if (parsed.data.info !== undefined) action.info = parsed.data.info;
+    return { body: { sent: channel.sendAction(action) } };
+  });
+
+  control.add('POST', '/control/bookings/reset', () => {
+    store.reset();
+    return { body: { ok: true } };
+  });
+}

@@ -1,0 +1,97 @@
+/** The bookings server: Socket.IO at /socket/bookings on its own port, data in SQLite. */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
+import type { Office } from '../app/office.ts';
+import type { ControlApi } from '../control.ts';
+import type { VerifyToken } from '../identity.ts';
+import type { Logger } from '../log.ts';
+import { BookingsChannel } from './channel.ts';
+import { addBookingRoutes } from './control-routes.ts';
+import { BookingCatalogue } from './places.ts';
+import { BookingStore } from './store.ts';
+
+export const BOOKINGS_SOCKET_PATH = '/socket/bookings';
+export const DEFAULT_DB_PATH = 'data/bookings.sqlite';
+export const DEFAULT_LOCK_MS = 5 * 60_000;
+
+export interface BookingsServerOptions {
+  host: string;
+  port: number;
+  allowedOrigins: readonly string[];
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  lockMs: number;
+  /** Source of locations, opening hours and services. */
+  office: Office;
+  verifyToken: VerifyToken;
+  control: ControlApi;
+  log: Logger;
+  now?: () => Date;
+}
+
+export interface BookingsServer {
+  port: number;
+  store: BookingStore;
+  channel: BookingsChannel;
+  io: Server;
+  close(): Promise<void>;
+}
+
+export async function startBookingsServer(options: BookingsServerOptions): Promise<BookingsServer> {
+  const { log } = options;
+  const now = options.now ?? (() => new Date());
+  const store = new BookingStore({ path: options.dbPath, lockMs: options.lockMs, now });
+  const origins = new Set(options.allowedOrigins);
+  const http = createServer((_req, res) => {
+    res.statusCode = 404;
+    res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    res.end(JSON.stringify({ error: 'not found' }));
+  });
+  const io = new Server(http, {
+    path: BOOKINGS_SOCKET_PATH,
+    serveClient: false,
+    maxHttpBufferSize: 256 * 1024,
+    cors: { origin: [...origins] },
+    // CORS alone does not stop a WebSocket from a foreign page; clients without an Origin
+    // (native code, tools) are let in.
+    allowRequest: (req, callback) => {
+      const origin = req.headers.origin;
+      callback(null, origin === undefined || origins.has(origin));
+    },
+  });
+  const channel = new BookingsChannel({
+    io,
+    store,
+    catalogue: new BookingCatalogue(options.office, now),
+    verifyToken: options.verifyToken,
+    log,
+    now,
+  });
+  addBookingRoutes(options.control, store, channel);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(options.port, options.host, () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    io.close();
+    store.close();
+    throw error;
+  }
+  return {
+    port: (http.address() as AddressInfo).port,
+    store,
+    channel,
+    io,
+    close: async () => {
+      const closed = new Promise<void>((resolve) => io.close(() => resolve()));
+      http.closeAllConnections();
+      await closed;
+      store.close();
+    },
+  };
+}

@@ -1,0 +1,55 @@
+/** Time slots of one day: 15-minute starts within the opening hours. */
+import { closingMinutes, formatDate, parseTime } from '../app/hours.ts';
+import type { DayHours } from '../app/hours.ts';
+
+export const SLOT_MINUTES = 15;
+
+export interface Slot {
+  date: string;
+  time: string;
+  available: number;
+}
+
+function formatTime(minutes: number): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+}
+
+/** Slot starts on the quarter hours from opening on, each slot ending by closing. */
+export function slotTimes(hours: DayHours): string[] {
+  if (!hours) return [];
+  let open: number;
+  let close: number;
+  try {
+    open = parseTime(hours[0]);
+    close = closingMinutes(hours[1]);
+  } catch {
+    return [];
+  }
+  const times: string[] = [];
+  const first = Math.ceil(open / SLOT_MINUTES) * SLOT_MINUTES;
+  for (let start = first; start + SLOT_MINUTES <= close; start += SLOT_MINUTES) {
+    times.push(formatTime(start));
+  }
+  return times;
+}
+
+/** Whether a slot has begun by `now` (local time); a slot starting this minute has. */
+export function hasStarted(date: string, time: string, now: Date): boolean {
+  const today = formatDate(now);
+  if (date !== today) return date < today;
+  return parseTime(time) <= now.getHours() * 60 + now.getMinutes();
+}
+
+/** The slots of a day that are still ahead, with the places left of `places`. */
+export function daySlots(
+  date: string,
+  hours: DayHours,
+  places: number,
+  taken: (time: string) => number,
+  now: Date,
+): Slot[] {
+  return slotTimes(hours)
+    .filter((time) => !hasStarted(date, time, now))
+    .map((time) => ({ date, time, available: Math.max(0, places - taken(time)) }));
+}
