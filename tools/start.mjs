@@ -1,6 +1,7 @@
 // npm start: builds the application for the local servers, starts the Auth emulator and the
 // reference servers, and serves the application at http://localhost:8100.
 import { mkdirSync } from 'node:fs';
+import { withBuildLock } from './build-lock.mjs';
 import { printSmsCodes, startEmulator } from './emulator.mjs';
 import { run, start, stopAll, waitForUrl } from './processes.mjs';
 import { serveFolder } from './serve.mjs';
