@@ -1,12 +1,13 @@
 import { defineConfig } from '@playwright/test';
-import { WEB_ORIGIN } from './ports';
+import { E2E, WEB_ORIGIN } from './ports';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: '.',
   testMatch: '*.test.ts',
-  outputDir: '../test-results',
+  // Each port offset has its own results, so that runs sharing a machine keep their traces.
+  outputDir: `../test-results${E2E.build.slice('e2e/.build'.length)}`,
   globalSetup: './harness.ts',
   fullyParallel: false,
   workers: 1,
