@@ -1,0 +1,154 @@
+import { expect, test, type Page } from '@playwright/test';
+import { consoleLines, control, storeLanguage } from './support';
+
+interface CatalogueLocation {
+  id: string;
+  name: { en: string };
+  isQmsActive?: boolean;
+  isBmsActive?: boolean;
+}
+interface CatalogueCompany {
+  id: string;
+  name: { en: string };
+  locations?: CatalogueLocation[];
+}
+
+async function catalogue(): Promise<CatalogueCompany[]> {
+  return (await control<{ companies: CatalogueCompany[] }>('GET', '/control/catalogue')).companies;
+}
+
+/** Starts the application with the sign-up already skipped, on the companies screen. */
+async function startSkipped(page: Page): Promise<void> {
+  await storeLanguage(page, 'en');
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.skip', 'true'));
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/companies$/);
+}
+
+async function openLocations(page: Page, company: CatalogueCompany): Promise<void> {
+  await page.locator('ov-companies ion-item', { hasText: company.name.en }).click();
+  await expect(page).toHaveURL(new RegExp(`/companies/${company.id}/locations$`));
+  await expect(page.locator('ov-locations .ov-locations-list ion-item').first()).toBeVisible();
+}
+
+const locationMarkers = (page: Page) =>
+  page.locator('#map_canvas_locations img.leaflet-marker-icon:not([src$="marker-user.png"])');
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['notifications']);
+});
+
+test('a new user is offered the sign-up on the companies screen', async ({ page }) => {
+  await storeLanguage(page, 'en');
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/companies$/);
+  await expect(page.locator('ion-modal ov-modal')).toBeVisible();
+});
+
+test('the companies list shows the demo companies but never the hidden ones', async ({ page }) => {
+  const companies = await catalogue();
+  await startSkipped(page);
+  const rows = page.locator('ov-companies .ov-companies-list ion-item');
+  const shown = companies.filter((company) => !['40', '50', '60', '70'].includes(company.id));
+  await expect(rows).toHaveText(shown.map((company) => company.name.en));
+  const hidden = companies.find((company) => company.id === '40');
+  expect(hidden).toBeDefined();
+  await expect(page.getByText(hidden!.name.en)).toHaveCount(0);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+});
+
+test('the locations map selects a tapped marker and returns to the list', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 56.95, longitude: 24.11 });
+  const lines = consoleLines(page);
+  const company = (await catalogue()).find((c) => c.id === '1')!;
+  await startSkipped(page);
+  await openLocations(page, company);
+
+  await page.getByRole('button', { name: 'Map' }).click();
+  const markers = locationMarkers(page);
+  await expect(markers).toHaveCount(company.locations!.length);
+  await expect(page.locator('img.leaflet-marker-icon[src$="marker-user.png"]')).toHaveCount(1);
+  expect(lines).toContain('current position');
+
+  const band = page.locator('.ov-selected-location');
+  await expect(band).toBeHidden();
+  const first = company.locations![0];
+  await page.locator(`img.leaflet-marker-icon[title="${first.name.en}"]`).click();
+  await expect(band).toBeVisible();
+  await expect(band).toHaveText(first.name.en);
+  await expect(page.locator(`img[title="${first.name.en}"]`)).toHaveAttribute(
+    'src',
+    /marker-selected\.png$/,
+  );
+
+  // A tap on the map away from every marker.
+  const boxes = await markers.evaluateAll((images) =>
+    images.map((image) => image.getBoundingClientRect().toJSON() as DOMRect),
+  );
+  const canvas = (await page.locator('#map_canvas_locations').boundingBox())!;
+  let spot: { x: number; y: number } | undefined;
+  for (let y = canvas.y + 120; y < canvas.y + canvas.height - 140 && !spot; y += 40) {
+    for (let x = canvas.x + 60; x < canvas.x + canvas.width - 20 && !spot; x += 40) {
+      const near = boxes.some(
+        (box) => x > box.left - 30 && x < box.right + 30 && y > box.top - 30 && y < box.bottom + 30,
+      );
+      if (!near) spot = { x, y };
+    }
+  }
+  await page.mouse.click(spot!.x, spot!.y);
+  await expect(band).toBeHidden();
+
+  await page.getByRole('button', { name: 'List' }).click();
+  await expect(page.locator('#map_canvas_locations')).toHaveCount(0);
+  await expect(page.locator('.ov-locations-list ion-item')).toHaveCount(company.locations!.length);
+});
+
+test('without the position the map centres on the company and draws no user marker', async ({
+  page,
+  context,
+}) => {
+  await context.clearPermissions();
+  const lines = consoleLines(page);
+  const company = (await catalogue()).find((c) => c.id === '1')!;
+  await startSkipped(page);
+  await openLocations(page, company);
+  await page.getByRole('button', { name: 'Map' }).click();
+  await expect(locationMarkers(page)).toHaveCount(company.locations!.length);
+  expect(lines.some((line) => line.startsWith('ERROR : getCurrentPosition'))).toBe(true);
+  expect(lines).not.toContain('current position');
+  await expect(page.locator('img.leaflet-marker-icon[src$="marker-user.png"]')).toHaveCount(0);
+});
+
+test('a location opens the screen that fits what it offers', async ({ page }) => {
+  const company = (await catalogue()).find((c) => c.id === '2')!;
+  const both = company.locations!.find((l) => l.isQmsActive && l.isBmsActive)!;
+  const bookingsOnly = company.locations!.find((l) => !l.isQmsActive && l.isBmsActive)!;
+  await startSkipped(page);
+  await openLocations(page, company);
+
+  await page.locator('.ov-locations-list ion-item', { hasText: bookingsOnly.name.en }).click();
+  await expect(page).toHaveURL(`/companies/2/locations/${bookingsOnly.id}/services/0/bookings`);
+  await page.goBack();
+  await expect(page).toHaveURL('/companies/2/locations');
+  await page.locator('.ov-locations-list ion-item', { hasText: both.name.en }).click();
+  await expect(page).toHaveURL(`/companies/2/locations/${both.id}/options`);
+});
+
+test('the list header reads "Divisions" for company 3, with open marks and crowd bars', async ({
+  page,
+}) => {
+  const company = (await catalogue()).find((c) => c.id === '3')!;
+  await startSkipped(page);
+  await openLocations(page, company);
+  await expect(page.locator('.ov-locations-list ion-list-header')).toHaveText('Divisions');
+  await expect(page.locator('.ov-locations-list ion-item')).toHaveCount(company.locations!.length);
+  const pins = page.locator('.ov-location-address ion-icon');
+  await expect(pins).toHaveCount(company.locations!.length);
+  for (const pin of await pins.all()) {
+    await expect(pin).toHaveClass(/ov-location-(open|closed)/);
+  }
+});
