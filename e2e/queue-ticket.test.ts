@@ -1,0 +1,209 @@
+import { expect, test, type Page } from '@playwright/test';
+import { AUTH_ORIGIN } from './ports';
+import { consoleLines, control, storeLanguage } from './support';
+
+interface Named {
+  id: string;
+  name: { en: string };
+}
+interface CatalogueLocation extends Named {
+  announcement?: { en: string };
+  services: Named[];
+}
+interface CatalogueCompany extends Named {
+  locations: CatalogueLocation[];
+}
+interface ServerTicket {
+  id: string;
+  number: string;
+  status: string;
+  serviceId: string;
+  ticketsToWait: number;
+}
+
+/** Company 1, location 101 (queue only, open around the clock) and its first service. */
+async function queuePlace() {
+  const { companies } = await control<{ companies: CatalogueCompany[] }>(
+    'GET',
+    '/control/catalogue',
+  );
+  const company = companies.find((c) => c.id === '1')!;
+  const location = company.locations.find((l) => l.id === '101')!;
+  return { company, location, service: location.services.find((s) => s.id === '1011')! };
+}
+
+async function tickets(): Promise<ServerTicket[]> {
+  return (await control<{ tickets: ServerTicket[] }>('GET', '/control/tickets')).tickets;
+}
+
+let phoneCounter = 0;
+
+/** The last code that the Auth emulator sent to the number. */
+async function smsCode(phoneNumber: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const response = await fetch(
+        `${AUTH_ORIGIN}/emulator/v1/projects/demo-ovindra/verificationCodes`,
+      );
+      const { verificationCodes } = (await response.json()) as {
+        verificationCodes: { phoneNumber: string; code: string }[];
+      };
+      code = verificationCodes.filter((c) => c.phoneNumber === phoneNumber).at(-1)?.code;
+      return code;
+    })
+    .toBeTruthy();
+  return code!;
+}
+
+/** Signs in through the sign-up modal that the companies screen offers a new user. */
+async function startSignedIn(page: Page): Promise<void> {
+  await storeLanguage(page, 'en');
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/companies$/);
+  const modal = page.locator('ion-modal ov-modal');
+  await expect(modal).toBeVisible();
+  const national = `2${String(Date.now() % 1_000_000).padStart(6, '0')}${phoneCounter++ % 10}`;
+  await modal.locator('input.ov-phone-field').fill(`+371${national}`);
+  await modal.getByRole('button', { name: 'Sign Up' }).click();
+  const code = await smsCode(`+371${national}`);
+  await modal.locator('.ov-code-field input').fill(code);
+  await modal.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+/** Companies, locations, services: the road a visitor taps. */
+async function openServices(page: Page, company: Named, location: Named): Promise<void> {
+  await page.locator('ov-companies ion-item', { hasText: company.name.en }).click();
+  await page.locator('ov-locations ion-item', { hasText: location.name.en }).click();
+  await expect(page).toHaveURL(`/companies/${company.id}/locations/${location.id}/services`);
+}
+
+/** Closes the announcement dialog of a freshly opened screen. */
+async function closeAnnouncement(page: Page, text: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: text });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** Signs in, then takes a ticket for the service; the ticket screen opens as the new root. */
+async function takeTicket(page: Page): Promise<ServerTicket> {
+  const { company, location, service } = await queuePlace();
+  await startSignedIn(page);
+  await openServices(page, company, location);
+  await closeAnnouncement(page, location.announcement!.en);
+  await page
+    .locator('ov-services .ov-service', { hasText: service.name.en })
+    .locator('button.ov-service-info')
+    .click();
+  await page.getByRole('button', { name: 'GET IN QUEUE' }).click();
+  await expect(page).toHaveURL(
+    `/companies/${company.id}/locations/${location.id}/services/${service.id}/ticket`,
+  );
+  const [ticket] = (await tickets()).filter(
+    (t) => t.status === 'WAITING' && t.serviceId === service.id,
+  );
+  expect(ticket).toBeDefined();
+  return ticket;
+}
+
+const ticketBox = (page: Page) => page.locator('ov-ticket .ov-ticket');
+
+test.beforeEach(async ({ context }) => {
+  await control('POST', '/control/reset');
+  await context.grantPermissions(['notifications']);
+});
+
+test('a ticket is taken, called with one signal, and confirmed', async ({ page }) => {
+  const lines = consoleLines(page);
+  const ticket = await takeTicket(page);
+  const box = ticketBox(page);
+  await expect(box.locator('.ov-ticket-number .ov-ticket-value')).toHaveText(ticket.number);
+  await expect(box.locator('.ov-tickets-to-wait .ov-ticket-value')).toHaveText(
+    String(ticket.ticketsToWait),
+  );
+  await expect(box.locator('.ov-time-to-wait .ov-ticket-value')).not.toBeEmpty();
+  await expect(box).not.toHaveClass(/ov-ticket-done/);
+  // No way back from the ticket: it is the root.
+  await expect(page.locator('ov-ticket ion-back-button')).toHaveCount(0);
+  await expect(page.locator('ov-ticket [aria-live="polite"]')).toContainText(ticket.number);
+
+  await control('POST', `/control/tickets/${ticket.id}/call`);
+  await expect(box).toHaveClass(/ov-ticket-done/);
+  await expect(box).toHaveCSS('background-color', 'rgb(94, 204, 131)');
+  await expect(page.locator('ov-ticket [aria-live="polite"]')).toContainText('CALLED');
+  await expect
+    .poll(() =>
+      page.evaluate(() => localStorage.getItem('CapacitorStorage.previousSignalTicketNumber')),
+    )
+    .toBe(ticket.number);
+  await expect.poll(() => lines.filter((l) => l === 'not device - skip vibrate').length).toBe(2);
+  expect(lines.filter((l) => l === 'not device - skip audio')).toHaveLength(1);
+
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/companies$/);
+  expect((await tickets()).find((t) => t.id === ticket.id)?.status).toBe('DONE');
+});
+
+test('a waiting ticket is cancelled only with the code 374', async ({ page }) => {
+  const ticket = await takeTicket(page);
+  const box = ticketBox(page);
+
+  await box.getByRole('button', { name: 'Cancel' }).click();
+  const dialog = page.locator('ion-alert');
+  await dialog.locator('#cancel_code').fill('0374');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/ticket$/);
+  expect((await tickets()).find((t) => t.id === ticket.id)?.status).toBe('WAITING');
+
+  await box.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.locator('#cancel_code').fill('374');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/companies$/);
+  expect((await tickets()).find((t) => t.id === ticket.id)?.status).toBe('CANCELED');
+});
+
+test('a reload with a waiting ticket opens the ticket screen again', async ({ page }) => {
+  const ticket = await takeTicket(page);
+  await page.reload();
+  await expect(page).toHaveURL(/\/ticket$/);
+  await expect(ticketBox(page).locator('.ov-ticket-number .ov-ticket-value')).toHaveText(
+    ticket.number,
+  );
+});
+
+test('the announcement dialog shows once per screen', async ({ page }) => {
+  const { companies } = await control<{ companies: CatalogueCompany[] }>(
+    'GET',
+    '/control/catalogue',
+  );
+  const company = companies.find((c) => c.id === '1')!;
+  const location = company.locations.find((l) => l.id === '102')!;
+  await storeLanguage(page, 'en');
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.skip', 'true'));
+  await page.goto('/');
+  await page.locator('ov-companies ion-item', { hasText: company.name.en }).click();
+  await page.locator('ov-locations ion-item', { hasText: location.name.en }).click();
+  await expect(page).toHaveURL(/\/options$/);
+  await closeAnnouncement(page, location.announcement!.en);
+  await expect(page.locator('ov-services .ov-location-announcement').first()).toHaveText(
+    location.announcement!.en,
+  );
+
+  // A new catalogue does not bring the dialog back.
+  await control('POST', '/control/step');
+  await page.getByRole('button', { name: 'Get in Queue' }).click();
+  await expect(page).toHaveURL(/\/services$/);
+  // The services screen is a new screen: it shows the dialog once itself.
+  await closeAnnouncement(page, location.announcement!.en);
+  await control('POST', '/control/step');
+  await page
+    .locator('ov-services', { has: page.locator('.ov-service-header') })
+    .locator('ion-back-button')
+    .click();
+  await expect(page).toHaveURL(/\/options$/);
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});

@@ -1,0 +1,76 @@
+import type { DataService } from '../../core/data.service';
+import { Company } from '../../core/records';
+import { storeLookup, STORE_DICTIONARY } from '../../core/store-dictionary';
+import { findCompanyAndLocation, takeAnnouncement } from './announcement';
+
+function fakeStore(language = 'en') {
+  const shown: string[] = [];
+  const data = {
+    t: (value: unknown, context?: unknown) =>
+      storeLookup(STORE_DICTIONARY, language, value, context) ?? '',
+    presentAlert: async (text: string) => void shown.push(text),
+  } as unknown as DataService;
+  return { data, shown };
+}
+
+function catalogue(announcement?: unknown) {
+  return Company.toClass([
+    { id: '1', locations: [{ id: '10', announcement }, { id: '11' }] },
+    { id: '2', locations: [{ id: '10', announcement: { en: 'Other company' } }] },
+  ]);
+}
+
+describe('the location announcement', () => {
+  it('finds the location only inside the route company', () => {
+    const companies = catalogue({ en: 'Mind the step' });
+    expect(findCompanyAndLocation(companies, '2', '10').location?.announcement).toEqual({
+      en: 'Other company',
+    });
+    expect(findCompanyAndLocation(companies, '3', '10')).toEqual({
+      company: undefined,
+      location: undefined,
+    });
+    expect(findCompanyAndLocation(companies, '1', '12').location).toBeUndefined();
+  });
+
+  it('is taken and shown once; later catalogues change neither box nor dialog', () => {
+    const { data, shown } = fakeStore();
+    const first = findCompanyAndLocation(catalogue({ en: 'Mind the step' }), '1', '10');
+    let current = takeAnnouncement(data, undefined, first.location);
+    expect(current).toBe('Mind the step');
+
+    const later = findCompanyAndLocation(catalogue({ en: 'Closed on Friday' }), '1', '10');
+    current = takeAnnouncement(data, current, later.location);
+    current = takeAnnouncement(data, current, later.location);
+    expect(current).toBe('Mind the step');
+    expect(shown).toEqual(['Mind the step']);
+  });
+
+  it('waits while the text has no words in the current language, then shows the first that has', () => {
+    const { data, shown } = fakeStore('lv');
+    let current = takeAnnouncement(
+      data,
+      undefined,
+      findCompanyAndLocation(catalogue({ en: 'Only English' }), '1', '10').location,
+    );
+    expect(current).toBe('');
+    expect(shown).toEqual([]);
+    current = takeAnnouncement(
+      data,
+      current,
+      findCompanyAndLocation(catalogue({ en: 'Only English', lv: 'Uzmanību' }), '1', '10').location,
+    );
+    expect(current).toBe('Uzmanību');
+    expect(shown).toEqual(['Uzmanību']);
+  });
+
+  it.each([
+    { name: 'no location', location: undefined },
+    { name: 'no announcement', location: catalogue()[0].locations![1] },
+    { name: 'an empty announcement', location: catalogue('')[0].locations![0] },
+  ])('shows nothing for $name', ({ location }) => {
+    const { data, shown } = fakeStore();
+    expect(takeAnnouncement(data, undefined, location)).toBeUndefined();
+    expect(shown).toEqual([]);
+  });
+});

@@ -1,0 +1,296 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type {
+  ViewDidEnter,
+  ViewDidLeave,
+  ViewWillEnter,
+  ViewWillLeave,
+} from '@ionic/angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { checkmark, close } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { HelpButton } from '../../account/help-button/help-button';
+import { DataService } from '../../core/data.service';
+import { HelperService } from '../../core/helper.service';
+import {
+  TicketStatus,
+  type Company,
+  type Location,
+  type Service,
+  type Ticket,
+} from '../../core/records';
+import { FirebaseService } from '../../link/firebase.service';
+import { SocketService } from '../../link/socket.service';
+import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { SPLASH_SCREEN } from '../../platform/splash-screen';
+import { LocationCard } from '../location-card/location-card';
+import { MapService } from '../map.service';
+
+export const PREVIOUS_SIGNAL_KEY = 'previousSignalTicketNumber';
+export const CANCEL_CODE = '374';
+export const LOOKUP_MS = 2500;
+export const LOADER_STEP_MS = 300;
+export const HIGHLIGHT_MS = 700;
+
+/** Only exactly the code cancels: no spaces, no leading zeros. */
+export function isCancelCode(text: unknown): boolean {
+  return text === CANCEL_CODE;
+}
+
+/** The device's queue ticket while it waits and when it is called. */
+@Component({
+  selector: 'ov-ticket',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    LocationCard,
+    HelpButton,
+  ],
+  templateUrl: './ticket.page.html',
+  styleUrl: './ticket.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TicketPage
+  implements ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave, OnDestroy
+{
+  protected readonly data = inject(DataService);
+  protected readonly map = inject(MapService);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly helper = inject(HelperService);
+  private readonly alerts = inject(AlertController);
+  private readonly socket = inject(SocketService);
+  private readonly firebase = inject(FirebaseService);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly splash = inject(SPLASH_SCREEN);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  companyId: string | null = null;
+  locationId: string | null = null;
+  serviceId: string | null = null;
+  readonly company = signal<Company | undefined>(undefined);
+  readonly location = signal<Location | undefined>(undefined);
+  readonly service = signal<Service | undefined>(undefined);
+  readonly ticket = signal<Ticket | undefined>(undefined);
+  isCurrentPage = false;
+
+  readonly isCalled = computed(() => this.ticket()?.status === TicketStatus.Called);
+  /** What a screen reader announces when the ticket changes. */
+  readonly liveText = computed(() => {
+    const ticket = this.ticket();
+    if (!ticket) return '';
+    return [
+      ticket.status,
+      `${this.data.t('ticket_number')} ${ticket.number ?? ''}`,
+      `${this.data.t('time_to_wait')} ${this.data.t(ticket.label)}`,
+      `${this.data.t('tickets_to_wait')} ${this.ticketsToWait()}`,
+    ].join('. ');
+  });
+
+  private subscriptions = new Subscription();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The number whose signal is being decided or was given during this screen. */
+  private signalNumber?: string;
+
+  constructor() {
+    addIcons({ checkmark, close });
+    this.helper.checkStarted();
+  }
+
+  ionViewWillEnter(): void {
+    this.map.visible.set(false);
+    this.isCurrentPage = true;
+    this.setCompanyAndLocation();
+    this.subscriptions.unsubscribe();
+    this.subscriptions = new Subscription();
+    this.subscriptions.add(
+      this.data.ticket$.subscribe((ticket) => {
+        if (!ticket) return;
+        this.ticket.set(ticket);
+        if (ticket.status === TicketStatus.Waiting || ticket.status === TicketStatus.Called) {
+          void this.handleTicketSignal();
+        } else {
+          void this.nav.navigateRoot('/companies');
+        }
+      }),
+    );
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    await this.lifecycle.ready();
+    void this.splash.hide();
+    this.highlight(0);
+  }
+
+  ionViewWillLeave(): void {
+    this.subscriptions.unsubscribe();
+    this.isCurrentPage = false;
+    this.clearTimers();
+  }
+
+  ionViewDidLeave(): void {
+    void this.map.hide();
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+    this.isCurrentPage = false;
+    this.clearTimers();
+  }
+
+  showMap(): void {
+    const company = this.company();
+    if (!company) return;
+    const location = this.location();
+    this.map.show(
+      'map_canvas_services',
+      { lat: company.latitude as number, lng: company.longitude as number },
+      location ? [location] : [],
+    );
+  }
+
+  hideMap(): void {
+    void this.map.hide();
+  }
+
+  selectedLocationName(): string {
+    const location = this.location();
+    return location ? this.data.t(location.name) : '';
+  }
+
+  selectedServiceName(): string {
+    const service = this.service();
+    return service ? this.data.t(service.name) : '';
+  }
+
+  ticketsToWait(): number | string {
+    const value = this.ticket()?.ticketsToWait;
+    return typeof value === 'number' && value > -1 ? value : '?';
+  }
+
+  /** Finds the route's company, location and service, and looks again while shown. */
+  setCompanyAndLocation(): void {
+    const params = this.route.snapshot.paramMap;
+    this.companyId = params.get('companyId');
+    const company = this.data.companies.find((candidate) => candidate.id === this.companyId);
+    this.company.set(company);
+    if (company) {
+      this.locationId = params.get('locationId');
+      const location = company.locations?.find((candidate) => candidate.id === this.locationId);
+      this.location.set(location);
+      if (location) {
+        this.serviceId = params.get('serviceId');
+        this.service.set(location.services?.find((candidate) => candidate.id === this.serviceId));
+      }
+    }
+    this.later(LOOKUP_MS, () => {
+      if (this.isCurrentPage) this.setCompanyAndLocation();
+    });
+  }
+
+  /** Rings and vibrates once per called ticket number, also across runs. */
+  async handleTicketSignal(): Promise<void> {
+    if (this.data.ticket?.status !== TicketStatus.Called) return;
+    const number = String(this.ticket()?.number ?? '');
+    if (this.signalNumber === number) return;
+    this.signalNumber = number;
+    const previous = await this.store.get(PREVIOUS_SIGNAL_KEY);
+    if (previous === number) return;
+    await this.store.set(PREVIOUS_SIGNAL_KEY, number);
+    this.later(500, () => void this.helper.signalAudio());
+    this.later(1500, () => void this.helper.signalVibrate());
+    this.later(3000, () => void this.helper.signalVibrate());
+  }
+
+  async presentAlertInput(ticket: Ticket): Promise<void> {
+    const alert = await this.alerts.create({
+      mode: 'md',
+      header: this.data.t('are_you_sure'),
+      message: this.data.t('enter_cancel_code'),
+      inputs: [{ name: 'cancel_code', id: 'cancel_code', type: 'tel', placeholder: CANCEL_CODE }],
+      buttons: [
+        { text: this.data.t('back'), role: 'cancel' },
+        {
+          text: this.data.t('ok'),
+          handler: (values?: { cancel_code?: unknown }) => {
+            if (isCancelCode(values?.cancel_code)) this.cancelTicket(ticket);
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  cancelTicket(ticket: Ticket): void {
+    this.sendTicket(ticket, TicketStatus.Cancel);
+  }
+
+  removeTicket(ticket: Ticket): void {
+    this.sendTicket(ticket, TicketStatus.Done);
+  }
+
+  highlight(step: number): void {
+    if (step >= 1 && step <= 5) this.addClass(`ov-ticket-loader-${step}`);
+    this.later(LOADER_STEP_MS, () => {
+      if (this.isCurrentPage) this.highlight(step < 12 ? step + 1 : 0);
+    });
+  }
+
+  addClass(id: string): void {
+    const element = this.host.nativeElement.querySelector<HTMLElement>(`#${id}`);
+    if (!element) return;
+    element.classList.add('ov-highlight');
+    this.later(HIGHLIGHT_MS, () => element.classList.remove('ov-highlight'));
+  }
+
+  /** The server's answer, not this call, ends the screen. */
+  private sendTicket(ticket: Ticket, status: TicketStatus): void {
+    this.firebase.setTokens().catch((error) => console.log('TicketPage : setTokens', error));
+    const identity = this.data.firebase.value;
+    this.socket.send({
+      firebase: { userToken: identity.userToken },
+      ticket: { ...ticket, status },
+    });
+  }
+
+  private later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private clearTimers(): void {
+    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
+  }
+}
