@@ -1,5 +1,10 @@
 import { InjectionToken, inject } from '@angular/core';
-import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentication';
+import type {
+  FirebaseAuthenticationPlugin,
+  SignInWithPhoneNumberOptions,
+} from '@capacitor-firebase/authentication';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { RecaptchaVerifier } from 'firebase/auth';
 import { ConfigurationService } from '../core/configuration.service';
 import { isNativePlatform } from './native';
 
@@ -17,12 +22,41 @@ export interface Authentication {
   signOut(): Promise<unknown>;
 }
 
+/** The answer to a phone verification request. */
+export interface PhoneVerification {
+  verificationId?: string;
+  /** True when the device verified the number without a typed code. */
+  instant?: boolean;
+  [field: string]: unknown;
+}
+
+export interface CodeCredential {
+  verificationId: string;
+  code: string;
+}
+
+/** Phone sign-in by SMS code. */
+export interface PhoneSignIn {
+  /**
+   * Asks for an SMS code for the full number (dial code and national number). Fails with a text
+   * or an error object.
+   */
+  verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number): Promise<PhoneVerification>;
+  /** Signs in with a typed code, or with the answer of an instant verification. */
+  signInWithCredential(credential: CodeCredential | PhoneVerification): Promise<unknown>;
+  /** Called with true while a user is signed in, false otherwise; returns the unsubscribe. */
+  onAuthStateChange(listener: (signedIn: boolean) => void): () => void;
+}
+
+/** How long past the verification time-out the native side may stay silent. */
+const VERIFICATION_GRACE_MS = 15_000;
+
 /**
  * One implementation serves both: on a phone the plug-in's native side, in a browser its web
  * side, which needs the Firebase web app (loaded on first use to keep the start small) and,
  * in the local build, the Auth emulator.
  */
-export class FirebaseAuthenticationAdapter implements Authentication {
+export class FirebaseAuthenticationAdapter implements Authentication, PhoneSignIn {
   // Held in an object: a plug-in proxy must never be a promise's value (it answers "then").
   private plugin?: Promise<{ auth: FirebaseAuthenticationPlugin }>;
 
@@ -48,6 +82,93 @@ export class FirebaseAuthenticationAdapter implements Authentication {
     return 'signed out';
   }
 
+  async verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number): Promise<PhoneVerification> {
+    const { auth } = await this.load();
+    const handles: Promise<PluginListenerHandle>[] = [];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let verifier: { clear(): void } | undefined;
+    let holder: HTMLElement | undefined;
+    try {
+      // The plug-in answers through events; the first one decides.
+      const outcome = new Promise<PhoneVerification>((resolve, reject) => {
+        handles.push(
+          auth.addListener('phoneCodeSent', (event) =>
+            resolve({ verificationId: event.verificationId }),
+          ),
+          auth.addListener('phoneVerificationCompleted', (event) =>
+            resolve({ ...event, verificationId: 'instant', instant: true }),
+          ),
+          auth.addListener('phoneVerificationFailed', (event) => reject(event.message ?? '')),
+        );
+        timer = setTimeout(
+          () => reject(new Error('phone verification timed out')),
+          timeoutSeconds * 1000 + VERIFICATION_GRACE_MS,
+        );
+      });
+      outcome.catch(() => undefined);
+      // Native listeners are registered over the bridge: wait before asking.
+      await Promise.all(handles);
+      const options: SignInWithPhoneNumberOptions = { phoneNumber, timeout: timeoutSeconds };
+      if (!isNativePlatform()) {
+        holder = document.createElement('div');
+        holder.hidden = true;
+        document.body.appendChild(holder);
+        const made = await this.webVerifier(holder);
+        verifier = made;
+        options.recaptchaVerifier = made;
+      }
+      await auth.signInWithPhoneNumber(options);
+      return await outcome;
+    } finally {
+      clearTimeout(timer);
+      for (const handle of handles) void handle.then((h) => h.remove());
+      verifier?.clear();
+      holder?.remove();
+    }
+  }
+
+  async signInWithCredential(credential: CodeCredential | PhoneVerification): Promise<unknown> {
+    const { auth } = await this.load();
+    if ('code' in credential && typeof credential.code === 'string') {
+      return auth.confirmVerificationCode({
+        verificationId: String(credential.verificationId),
+        verificationCode: credential.code,
+      });
+    }
+    const answer = credential as PhoneVerification;
+    // The plug-in signs in by itself when it verifies a number on the device.
+    if (answer['user']) return answer;
+    const code = answer['verificationCode'];
+    if (typeof code === 'string' && typeof answer.verificationId === 'string') {
+      return auth.confirmVerificationCode({
+        verificationId: answer.verificationId,
+        verificationCode: code,
+      });
+    }
+    throw new Error('the verification answer carries no credential');
+  }
+
+  onAuthStateChange(listener: (signedIn: boolean) => void): () => void {
+    let removed = false;
+    const handle = this.load().then(({ auth }) =>
+      auth.addListener('authStateChange', (change) => {
+        if (!removed) listener(change.user !== null);
+      }),
+    );
+    return () => {
+      removed = true;
+      void handle.then((h) => h.remove()).catch(() => undefined);
+    };
+  }
+
+  /** An invisible verifier; with the emulator it is a stand-in that loads no script. */
+  private async webVerifier(holder: HTMLElement): Promise<RecaptchaVerifier> {
+    const { getAuth, RecaptchaVerifier } = await import('firebase/auth');
+    const auth = getAuth();
+    if (this.config.authEmulatorUrl) auth.settings.appVerificationDisabledForTesting = true;
+    return new RecaptchaVerifier(auth, holder, { size: 'invisible' });
+  }
+
   protected load(): Promise<{ auth: FirebaseAuthenticationPlugin }> {
     this.plugin ??= this.start();
     return this.plugin;
@@ -60,7 +181,12 @@ export class FirebaseAuthenticationAdapter implements Authentication {
       if (getApps().length === 0) initializeApp(this.config.firebase);
     }
     const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
-    if (this.config.authEmulatorUrl) {
+    if (this.config.authEmulatorUrl && web) {
+      // The web SDK's emulator banner would cover the screens' bottom buttons; the console
+      // still warns.
+      const { connectAuthEmulator, getAuth } = await import('firebase/auth');
+      connectAuthEmulator(getAuth(), this.config.authEmulatorUrl, { disableWarnings: true });
+    } else if (this.config.authEmulatorUrl) {
       const emulator = new URL(this.config.authEmulatorUrl);
       await FirebaseAuthentication.useEmulator({
         host: emulator.hostname,
@@ -79,4 +205,15 @@ export class FirebaseAuthenticationAdapter implements Authentication {
 export const AUTHENTICATION = new InjectionToken<Authentication>('Authentication', {
   providedIn: 'root',
   factory: () => new FirebaseAuthenticationAdapter(inject(ConfigurationService)),
+});
+
+/** The same adapter as AUTHENTICATION, seen as the phone sign-in. */
+export const PHONE_SIGN_IN = new InjectionToken<PhoneSignIn>('PhoneSignIn', {
+  providedIn: 'root',
+  factory: () => {
+    const auth = inject(AUTHENTICATION);
+    return auth instanceof FirebaseAuthenticationAdapter
+      ? auth
+      : new FirebaseAuthenticationAdapter(inject(ConfigurationService));
+  },
 });

@@ -1,15 +1,17 @@
 import { Component } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { AppFrame } from './app-frame';
 
-/** The root frame in which every screen is shown. */
+/**
+ * The root component. The frame with the menu comes in its own chunk, loaded at once, so that
+ * the start bundle stays small; the start screen loads beside it.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [AppFrame],
   template: `
-    <ion-app>
-      <ion-router-outlet id="menu-content"></ion-router-outlet>
-    </ion-app>
+    @defer (on immediate) {
+      <ov-app-frame />
+    }
   `,
 })
 export class AppRoot {}

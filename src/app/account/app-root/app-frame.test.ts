@@ -1,0 +1,206 @@
+import { TestBed } from '@angular/core/testing';
+import {
+  accountProviders,
+  makeAccountFakes,
+  type AccountFakes,
+} from '../../../testing/account-fakes';
+import { makeFakes, settle, type Fakes } from '../../../testing/fakes';
+import { ConfigurationService } from '../../core/configuration.service';
+import { DataService } from '../../core/data.service';
+import { STATUS_BAR } from '../../platform/status-bar';
+import { AppFrame, DELETION_ANSWER_MS } from './app-frame';
+
+interface AlertButton {
+  text: string;
+  role?: string;
+  cssClass?: string;
+  handler?: () => void;
+}
+
+describe('AppFrame', () => {
+  let fakes: Fakes;
+  let account: AccountFakes;
+  let data: DataService;
+  let statusBar: { setDefaultStyle: ReturnType<typeof vi.fn> };
+
+  function setUp(environment = 'local') {
+    fakes = makeFakes();
+    account = makeAccountFakes();
+    statusBar = { setDefaultStyle: vi.fn(async () => undefined) };
+    TestBed.configureTestingModule({
+      providers: [
+        ...accountProviders(fakes, account),
+        { provide: STATUS_BAR, useValue: statusBar },
+        {
+          provide: ConfigurationService,
+          useValue: Object.assign(new ConfigurationService(), { environment }),
+        },
+      ],
+    });
+    data = TestBed.inject(DataService);
+    account.tokens.data = data;
+    account.bookings.data = data;
+    return TestBed.runInInjectionContext(() => new AppFrame());
+  }
+
+  function signIn(userToken: string | null | undefined, userPhoneNumber = '+37120000001') {
+    data.firebase.next({ ...data.firebase.value, userToken, userPhoneNumber });
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('styles the status bar once the platform is ready', async () => {
+    setUp();
+    await settle();
+    expect(fakes.lifecycle.ready).toHaveBeenCalled();
+    expect(statusBar.setDefaultStyle).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [null, false],
+    ['', false],
+    [undefined, false],
+    ['user-token', true],
+  ])('with the user token %j the account items are those of signed-in = %s', (token, expected) => {
+    const frame = setUp();
+    signIn(token);
+    expect(frame.signedIn()).toBe(expected);
+  });
+
+  describe('sign-in', () => {
+    it('opens the "SIGNIN" screen when connected, and closes the menu', async () => {
+      const frame = setUp();
+      await frame.login();
+      expect(account.modals.created).toEqual([
+        expect.objectContaining({ componentProps: { type: 'SIGNIN' } }),
+      ]);
+      expect(account.menu.close).toHaveBeenCalledWith('main');
+    });
+
+    it('shows no_connection instead while the app channel is down, and closes the menu', async () => {
+      const frame = setUp();
+      account.app.connected = false;
+      await frame.login();
+      await settle();
+      expect(account.modals.created).toEqual([]);
+      expect(fakes.alerts.subHeaders).toEqual(['No internet connection']);
+      expect(account.menu.close).toHaveBeenCalledWith('main');
+    });
+  });
+
+  describe('sign-out', () => {
+    it('signs out, clears the server token and the bookings, closes the menu, and hand-shakes 2000 ms later without a token', async () => {
+      const frame = setUp();
+      signIn('user-token');
+      account.bookings.userBookings.next([]);
+      await frame.logout();
+      expect(frame.signedIn()).toBe(false);
+      expect(account.calls).toEqual(['logout', 'app send']);
+      expect(account.app.sent).toEqual([{ firebase: { userToken: '' } }]);
+      expect(account.bookings.userBookings.value).toBeUndefined();
+      expect(account.menu.close).toHaveBeenCalledWith('main');
+
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(account.bookings.handshake).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(account.bookings.handshakes).toEqual([expect.objectContaining({ userToken: null })]);
+    });
+
+    it('the late handshake carries the token of the moment it fires', async () => {
+      const frame = setUp();
+      signIn('old-token');
+      await frame.logout();
+      signIn('new-token');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(account.bookings.handshakes.map((identity) => identity?.userToken)).toEqual([
+        'new-token',
+      ]);
+    });
+
+    it('a failing sign-out keeps the identity and sends nothing', async () => {
+      const frame = setUp();
+      signIn('user-token');
+      account.tokens.logoutFails = true;
+      await frame.logout();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(frame.signedIn()).toBe(true);
+      expect(account.calls).toEqual(['logout']);
+      expect(account.menu.close).toHaveBeenCalled();
+    });
+  });
+
+  describe('account deletion', () => {
+    async function openDialog(frame: AppFrame) {
+      await frame.deleteAccount();
+      const [options] = fakes.alerts.shown;
+      return { options, buttons: options['buttons'] as AlertButton[] };
+    }
+
+    it('asks in the "md" look with No and Yes', async () => {
+      const frame = setUp();
+      const { options, buttons } = await openDialog(frame);
+      expect(options).toMatchObject({
+        mode: 'md',
+        cssClass: 'ov-delete-user-alert',
+        header: 'Delete your user account?',
+        message: 'Deleting a user account is permanent and irreversible!',
+      });
+      expect(buttons.map(({ text, role, cssClass }) => ({ text, role, cssClass }))).toEqual([
+        { text: 'No', role: 'cancel', cssClass: 'secondary' },
+        { text: 'Yes', role: undefined, cssClass: 'ov-danger' },
+      ]);
+    });
+
+    it('"No" sends nothing and shows no loader', async () => {
+      const frame = setUp();
+      const { buttons } = await openDialog(frame);
+      buttons[0].handler?.();
+      await settle();
+      expect(account.bookings.deleteUser).not.toHaveBeenCalled();
+      expect(fakes.loading.create).not.toHaveBeenCalled();
+    });
+
+    it('"Yes" shows the loader and requests the deletion; an answer keeps the time-out silent', async () => {
+      const frame = setUp();
+      await vi.advanceTimersByTimeAsync(100); // the store's loader becomes usable
+      const { buttons } = await openDialog(frame);
+      buttons[1].handler?.();
+      await settle();
+      expect(fakes.loading.create).toHaveBeenCalledWith(
+        expect.objectContaining({ message: 'Deletion of user account in progress...' }),
+      );
+      expect(account.bookings.deleteUser).toHaveBeenCalledOnce();
+      expect(account.menu.close).not.toHaveBeenCalled();
+      // "user_deleted" hides the loader.
+      await data.hideLoader();
+      await vi.advanceTimersByTimeAsync(DELETION_ANSWER_MS);
+      expect(fakes.alerts.subHeaders.slice(1)).toEqual([]);
+    });
+
+    it('without an answer the loader closes after the time-out with no_connection', async () => {
+      const frame = setUp();
+      await vi.advanceTimersByTimeAsync(100);
+      const { buttons } = await openDialog(frame);
+      buttons[1].handler?.();
+      await settle();
+      const loader = data.loader;
+      expect(loader).toBeDefined();
+      await vi.advanceTimersByTimeAsync(DELETION_ANSWER_MS - 1);
+      expect(fakes.alerts.subHeaders.slice(1)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(loader!.dismiss).toHaveBeenCalled();
+      expect(data.loader).toBeUndefined();
+      expect(fakes.alerts.subHeaders.slice(1)).toEqual(['No internet connection']);
+    });
+  });
+
+  it.each([
+    ['production', ['v2.7.0']],
+    ['local', ['local', 'v2.7.0']],
+  ])('the version line in %s', (environment, lines) => {
+    const frame = setUp(environment);
+    expect(frame.versionLines()).toEqual(lines);
+  });
+});

@@ -1,0 +1,187 @@
+import { Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { call, exit, globe, informationCircleOutline, person, trash } from 'ionicons/icons';
+import { BookingsService } from '../../bookings/bookings.service';
+import { ConfigurationService } from '../../core/configuration.service';
+import { DataService } from '../../core/data.service';
+import { translate } from '../../core/static-translations';
+import { FirebaseService } from '../../link/firebase.service';
+import { SocketService } from '../../link/socket.service';
+import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
+import { STATUS_BAR } from '../../platform/status-bar';
+
+export const MENU_ID = 'main';
+export const SIGNED_OUT_HANDSHAKE_MS = 2000;
+/** How long the deletion loader waits for the server's answer. */
+export const DELETION_ANSWER_MS = 15_000;
+
+/**
+ * The frame of every screen: the side menu with the language and account actions, the screen
+ * area (or the server's error page in its place) and the connection indicator.
+ */
+@Component({
+  selector: 'ov-app-frame',
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+  ],
+  templateUrl: './app-frame.html',
+  styleUrl: './app-frame.scss',
+})
+export class AppFrame {
+  protected readonly data = inject(DataService);
+  private readonly config = inject(ConfigurationService);
+  private readonly socket = inject(SocketService);
+  private readonly firebase = inject(FirebaseService);
+  private readonly bookings = inject(BookingsService);
+  private readonly menu = inject(MenuController);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly statusBar = inject(STATUS_BAR);
+
+  protected readonly identity = toSignal(this.data.firebase, { requireSync: true });
+  protected readonly connected = toSignal(this.data.connected, { requireSync: true });
+
+  constructor() {
+    addIcons({ globe, exit, person, call, trash, informationCircleOutline });
+    void this.lifecycle
+      .ready()
+      .then(() => this.statusBar.setDefaultStyle())
+      .catch((error) => console.log('AppFrame : status bar failed', error));
+  }
+
+  /** The environment's name outside production, then the version. */
+  versionLines(): string[] {
+    const version = `v${this.config.version}`;
+    return this.config.isProduction() ? [version] : [this.config.environment, version];
+  }
+
+  signedIn(): boolean {
+    return Boolean(this.identity().userToken);
+  }
+
+  openLanguages(): void {
+    void this.nav.navigateForward('/languages');
+    void this.chooseLanguage();
+  }
+
+  async chooseLanguage(): Promise<void> {
+    await this.closeMenu();
+  }
+
+  async login(): Promise<void> {
+    try {
+      if (this.socket.checkConnected()) {
+        const { ModalPage } = await import('../modal/modal.page');
+        const modal = await this.modals.create({
+          component: ModalPage,
+          componentProps: { type: 'SIGNIN' },
+        });
+        await modal.present();
+      } else {
+        void this.data.presentAlert(this.data.t('no_connection'));
+      }
+    } finally {
+      await this.closeMenu();
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.firebase.logout();
+    } catch (error) {
+      // The sign-in stays as it was.
+      console.log('AppFrame : sign-out failed', error);
+      await this.closeMenu();
+      return;
+    }
+    this.socket.send({ firebase: { userToken: '' } });
+    this.bookings.userBookings.set(undefined);
+    setTimeout(() => this.bookings.handshake(), SIGNED_OUT_HANDSHAKE_MS);
+    await this.closeMenu();
+  }
+
+  async deleteAccount(): Promise<void> {
+    const alert = await this.alerts.create({
+      mode: 'md',
+      cssClass: 'ov-delete-user-alert',
+      header: this.data.t('delete_account_question_header'),
+      message: this.data.t('delete_account_question_message'),
+      buttons: [
+        {
+          text: String(translate('no') ?? 'No'),
+          role: 'cancel',
+          cssClass: 'secondary',
+          handler: () => console.log('KEEP USER'),
+        },
+        {
+          text: String(translate('yes') ?? 'Yes'),
+          cssClass: 'ov-danger',
+          handler: () => {
+            console.log('DELETE USER');
+            this.requestDeletion();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private requestDeletion(): void {
+    const shown = this.data.showLoader(this.data.t('deleting_account'));
+    if (!this.bookings.checkConnected()) {
+      // The channel shows no_connection and sends nothing: no answer will come.
+      this.bookings.deleteUser();
+      void shown.then(() => this.data.hideLoader());
+      return;
+    }
+    this.bookings.deleteUser();
+    void shown.then(() => {
+      const loader = this.data.loader;
+      if (!loader) return;
+      setTimeout(() => {
+        // The answer "user_deleted" hides this loader; still shown means no answer came.
+        if (this.data.loader !== loader) return;
+        void this.data.hideLoader();
+        void this.data.presentAlert(this.data.t('no_connection'));
+      }, DELETION_ANSWER_MS);
+    });
+  }
+
+  private async closeMenu(): Promise<void> {
+    try {
+      await this.menu.close(MENU_ID);
+    } catch (error) {
+      console.log('AppFrame : menu close failed', error);
+    }
+  }
+}
