@@ -1,7 +1,5 @@
 import type { Routes } from '@angular/router';
 
-const placeholder = () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage);
-
 const service = 'companies/:companyId/locations/:locationId/services/:serviceId';
 
 /** Every path of the application; each screen loads when its route first opens. */
@@ -11,27 +9,72 @@ export const routes: Routes = [
     pathMatch: 'full',
     loadComponent: () => import('./start/start.page').then((m) => m.StartPage),
   },
-  { path: 'companies', loadComponent: placeholder },
+  {
+    path: 'companies',
+    loadComponent: () => import('../queue/companies/companies.page').then((m) => m.CompaniesPage),
+  },
   {
     path: 'languages',
     loadComponent: () => import('./languages/languages.page').then((m) => m.LanguagesPage),
   },
-  { path: 'companies/:companyId/locations', loadComponent: placeholder },
-  { path: 'companies/:companyId/locations/:locationId/options', loadComponent: placeholder },
-  { path: 'companies/:companyId/locations/:locationId/services', loadComponent: placeholder },
+  {
+    path: 'companies/:companyId/locations',
+    loadComponent: () => import('../queue/locations/locations.page').then((m) => m.LocationsPage),
+  },
+  {
+    path: 'companies/:companyId/locations/:locationId/options',
+    loadComponent: () => import('../queue/options/options.page').then((m) => m.OptionsPage),
+  },
+  {
+    path: 'companies/:companyId/locations/:locationId/services',
+    loadComponent: () => import('../queue/services/services.page').then((m) => m.ServicesPage),
+  },
   {
     path: 'companies/:companyId/locations/:locationId/services-for-bookings',
-    loadComponent: placeholder,
+    loadComponent: () => import('../queue/services/services.page').then((m) => m.ServicesPage),
   },
-  { path: `${service}/ticket`, loadComponent: placeholder },
-  { path: 'my/bookings', loadComponent: placeholder },
-  { path: 'my/bookings/:bookingId', loadComponent: placeholder },
-  { path: `${service}/bookings`, loadComponent: placeholder },
-  { path: `${service}/bookings/review`, loadComponent: placeholder },
-  { path: `${service}/bookings/customer`, loadComponent: placeholder },
-  { path: `${service}/bookings/complete`, loadComponent: placeholder },
-  { path: 'modal/firebase', loadComponent: placeholder },
-  { path: 'modal/help', loadComponent: placeholder },
+  {
+    path: `${service}/ticket`,
+    loadComponent: () => import('../queue/ticket/ticket.page').then((m) => m.TicketPage),
+  },
+  {
+    path: 'my/bookings',
+    loadComponent: () =>
+      import('../bookings/my-bookings/my-bookings.page').then((m) => m.MyBookingsPage),
+  },
+  {
+    path: 'my/bookings/:bookingId',
+    loadComponent: () =>
+      import('../bookings/my-booking/my-booking.page').then((m) => m.MyBookingPage),
+  },
+  {
+    path: `${service}/bookings`,
+    loadComponent: () => import('../bookings/bookings/bookings.page').then((m) => m.BookingsPage),
+  },
+  {
+    path: `${service}/bookings/review`,
+    loadComponent: () =>
+      import('../bookings/booking-review/booking-review.page').then((m) => m.BookingReviewPage),
+  },
+  {
+    path: `${service}/bookings/customer`,
+    loadComponent: () => import('../bookings/customer/customer.page').then((m) => m.CustomerPage),
+  },
+  {
+    path: `${service}/bookings/complete`,
+    loadComponent: () =>
+      import('../bookings/booking-complete/booking-complete.page').then(
+        (m) => m.BookingCompletePage,
+      ),
+  },
+  {
+    path: 'modal/firebase',
+    loadComponent: () => import('../account/modal/modal.page').then((m) => m.ModalPage),
+  },
+  {
+    path: 'modal/help',
+    loadComponent: () => import('../account/help/help.page').then((m) => m.HelpPage),
+  },
   // A path that matches no route opens the start screen.
   { path: '**', redirectTo: '' },
 ];

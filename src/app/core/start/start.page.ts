@@ -80,7 +80,10 @@ export class StartPage implements ViewDidEnter, ViewWillLeave {
     );
     this.subscriptions.add(
       this.data.ready.subscribe((ready) => {
-        if (ready) setTimeout(() => this.openFirstScreen(), START_DELAY_MS);
+        if (!ready) return;
+        setTimeout(() => this.openFirstScreen(), START_DELAY_MS);
+        // Load the next screen during the wait, so that it is drawn as soon as it opens.
+        void import('../../queue/companies/companies.page');
       }),
     );
   }

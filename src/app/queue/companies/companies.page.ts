@@ -18,7 +18,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
 import { HelpButton } from '../../account/help-button/help-button';
-import { ModalPage } from '../../account/modal/modal.page';
 import { BookingsService } from '../../bookings/bookings.service';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
@@ -103,6 +102,8 @@ export class CompaniesPage implements ViewDidEnter {
     try {
       if (!isEmpty(this.data.firebase.value.userToken)) return;
       if (isSkipSet(await this.store.get('skip'))) return;
+      // The sign-in screen loads only when it is offered.
+      const { ModalPage } = await import('../../account/modal/modal.page');
       const modal = await this.modals.create({
         component: ModalPage,
         componentProps: { type: 'SIGNUP' },
