@@ -140,10 +140,9 @@ describe('CompaniesPage', () => {
     const bookings = TestBed.inject(BookingsService);
     bookings.selectedDate.set('2025-05-05');
     page.ionViewDidEnter();
-    await settle(10);
+    await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(1));
     page.ionViewDidEnter();
-    await settle(10);
+    await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(2));
     expect(bookings.selectedDate.value).toBe('');
-    expect(modals.create).toHaveBeenCalledTimes(2);
   });
 });
