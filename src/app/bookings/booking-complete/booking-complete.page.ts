@@ -1,0 +1,69 @@
+import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline, close } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { DataService } from '../../core/data.service';
+import { HelperService } from '../../core/helper.service';
+import { Booking, BookingStatus } from '../../core/records';
+import { translate } from '../../core/static-translations';
+import { BookingsService } from '../bookings.service';
+
+/** Waits for the scheduled booking and confirms it. */
+@Component({
+  selector: 'ov-booking-complete',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner, IonIcon, IonButton],
+  templateUrl: './booking-complete.page.html',
+  styleUrl: './booking-complete.page.scss',
+})
+export class BookingCompletePage implements OnInit, OnDestroy {
+  protected readonly data = inject(DataService);
+  private readonly bookings = inject(BookingsService);
+  private readonly nav = inject(NavController);
+
+  readonly isComplete = signal(false);
+  readonly bookingEmail = signal('');
+  readonly currentBooking = signal<Booking | undefined>(undefined);
+
+  private subscription?: Subscription;
+
+  constructor() {
+    inject(HelperService).checkStarted();
+    addIcons({ checkmarkCircleOutline, close });
+  }
+
+  ngOnInit(): void {
+    this.bookingEmail.set('');
+    this.subscription = this.bookings.currentBooking.subscribe((booking) => {
+      if (booking?.status !== BookingStatus.Scheduled) return;
+      this.currentBooking.set(booking);
+      this.bookingEmail.set(booking.email ?? '');
+      this.isComplete.set(true);
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.subscription?.unsubscribe();
+  }
+
+  textOf(key: string): string {
+    const value = translate(key);
+    return Array.isArray(value) ? value.join(' ') : (value ?? '');
+  }
+
+  addBookingToCalendar(): void {
+    const booking = this.currentBooking();
+    if (booking) void this.data.addBookingToCalendar(booking);
+  }
+
+  close(): void {
+    void this.nav.navigateRoot('/companies');
+  }
+}

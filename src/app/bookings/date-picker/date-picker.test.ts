@@ -1,0 +1,292 @@
+import { ElementRef, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { format } from 'date-fns';
+import { bookingsBed, type BookingsBed } from '../../../testing/bookings-fakes';
+import { BookingsService } from '../bookings.service';
+import { DatePicker } from './date-picker';
+
+// Local time: 2030-03-05 is a Tuesday.
+const NOW = new Date(2030, 2, 5, 10, 0, 0);
+const WIDTH = 390;
+/** Half the strip minus half a cell: where the centred cell starts. */
+const START = WIDTH / 2 - 25;
+
+const text = (date: Date) => format(date, 'yyyy-MM-dd');
+
+interface Elements {
+  row: HTMLElement;
+  scroller: HTMLElement & { scrollLeft: number };
+}
+
+/** Layout-free stand-ins for the day row and the scroll layer. */
+function elements(): Elements {
+  const row = document.createElement('div');
+  Object.defineProperty(row, 'clientWidth', { value: WIDTH });
+  const scroller = document.createElement('div');
+  Object.defineProperty(scroller, 'scrollLeft', { value: 0, writable: true });
+  return { row, scroller: scroller as Elements['scroller'] };
+}
+
+function tap(picker: DatePicker, index: number): void {
+  const cell = document.createElement('button');
+  cell.className = `ov-item ${picker.itemClass(index)}`;
+  cell.setAttribute('data-index', String(index));
+  picker.clickItem({ target: cell } as unknown as Event);
+}
+
+describe('DatePicker', () => {
+  let bed: BookingsBed;
+  let bookings: BookingsService;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    bed = bookingsBed();
+    bookings = bed.bookings;
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  function makePicker(options: { companyId?: string; layout?: boolean } = {}) {
+    const picker = TestBed.runInInjectionContext(() => new DatePicker());
+    if (options.companyId !== undefined) {
+      Object.assign(picker, { companyId: signal(options.companyId) });
+    }
+    const parts = elements();
+    if (options.layout !== false) {
+      picker.row = new ElementRef(parts.row);
+      picker.scroller = new ElementRef(parts.scroller);
+    }
+    return { picker, ...parts };
+  }
+
+  describe('the strip of days', () => {
+    it.each([
+      {
+        name: 'without service dates: ten days before today to the 60th day after it',
+        startDate: '',
+        endDate: '',
+        first: '2030-02-23',
+        today: '2030-03-05',
+        last: '2030-05-04',
+        count: 71,
+      },
+      {
+        name: 'with service dates: from S minus 10 days to the day before E',
+        startDate: '2030-03-10',
+        endDate: '2030-04-01',
+        first: '2030-02-28',
+        today: '2030-03-10',
+        last: '2030-03-31',
+        count: 32,
+      },
+      {
+        name: 'a period that began in the past still starts at S',
+        startDate: '2030-02-01',
+        endDate: '2030-02-20',
+        first: '2030-01-22',
+        today: '2030-02-01',
+        last: '2030-02-19',
+        count: 29,
+      },
+      {
+        name: 'an unreadable start date counts as today',
+        startDate: 'soon',
+        endDate: '',
+        first: '2030-02-23',
+        today: '2030-03-05',
+        last: '2030-05-04',
+        count: 71,
+      },
+    ])('$name', ({ startDate, endDate, first, today, last, count }) => {
+      bookings.startDate.set(startDate);
+      bookings.endDate.set(endDate);
+      const { picker } = makePicker();
+      expect(picker.days).toHaveLength(count);
+      expect(text(picker.days[0])).toBe(first);
+      expect(text(picker.days[10])).toBe(today);
+      expect(text(picker.days[count - 1])).toBe(last);
+      expect(picker.todayDate).toBe(today);
+      expect(picker.days.every((day) => day.getHours() === 0 && day.getMinutes() === 0)).toBe(true);
+
+      bookings.selectedDate.set(text(picker.days[12]));
+      picker.ngOnInit();
+      const classes = picker.days.map((_, index) => picker.itemClass(index));
+      expect(classes.slice(0, 10).every((c) => c === 'ov-unavailable')).toBe(true);
+      expect(classes[10]).toBe('ov-available');
+      expect(classes[12]).toBe('ov-selected');
+      expect(classes.filter((c) => c === 'ov-selected')).toHaveLength(1);
+    });
+  });
+
+  describe('the start', () => {
+    it.each([
+      { companyId: '1', startDate: '', expected: '2030-03-05' },
+      { companyId: '1', startDate: '2030-03-10', expected: '2030-03-10' },
+      { companyId: '3', startDate: '2030-03-10', expected: '2020-01-01' },
+    ])(
+      'company $companyId with start "$startDate" selects $expected',
+      ({ companyId, startDate, expected }) => {
+        bookings.startDate.set(startDate);
+        bookings.endDate.set(startDate ? '2030-04-01' : '');
+        const { picker } = makePicker({ companyId });
+        picker.ngOnInit();
+        expect(bookings.selectedDate.value).toBe(expected);
+      },
+    );
+
+    it('keeps the strip hidden while the closest date is asked for, then scrolls to the answer', () => {
+      const { picker, row } = makePicker({ companyId: '3' });
+      picker.ngOnInit();
+      vi.advanceTimersByTime(2000);
+      expect(picker.listVisible()).toBe(false);
+      expect(picker.getDate().getFullYear()).toBe(2020);
+
+      bookings.selectedDate.set('2030-03-08');
+      vi.advanceTimersByTime(699);
+      expect(picker.listVisible()).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(picker.listVisible()).toBe(true);
+      // Day 13 (2030-03-08) sits in the centre frame.
+      expect(row.style.left).toBe(`${-(13 * 50 - START)}px`);
+      expect(picker.getMonthName()).toBe('March');
+    });
+
+    it('a kept date outside the strip ends on the day after today, with the time cleared', () => {
+      bookings.selectedDate.set('2031-01-01');
+      bookings.selectedTime.set('10:30');
+      const { picker } = makePicker();
+      picker.ngOnInit();
+      vi.advanceTimersByTime(400);
+      expect(bookings.selectedDate.value).toBe('2030-03-06');
+      expect(bookings.selectedTime.value).toBe('');
+    });
+
+    it('leaves no timer running once destroyed', () => {
+      const { picker } = makePicker();
+      const before = vi.getTimerCount();
+      picker.ngOnInit();
+      picker.scrollTo(600);
+      expect(vi.getTimerCount()).toBeGreaterThan(before);
+      picker.ngOnDestroy();
+      expect(vi.getTimerCount()).toBe(before);
+      bookings.selectedDate.set('2030-03-20');
+      expect(vi.getTimerCount()).toBe(before);
+    });
+  });
+
+  describe('scrolling', () => {
+    function scrolledPicker() {
+      bookings.selectedDate.set('2030-03-05');
+      const made = makePicker();
+      made.picker.ngOnInit();
+      vi.advanceTimersByTime(1000);
+      return made;
+    }
+
+    it.each([
+      { name: 'far left', scrollLeft: 0, day: '2030-03-05' },
+      { name: 'before today', scrollLeft: 120, day: '2030-03-05' },
+      { name: 'just short of the next cell', scrollLeft: 354, day: '2030-03-05' },
+      { name: 'just past into the next cell', scrollLeft: 356, day: '2030-03-06' },
+      { name: 'twenty days on', scrollLeft: 1330, day: '2030-03-25' },
+    ])('$name (offset $scrollLeft) settles on $day', ({ scrollLeft, day }) => {
+      const { picker, scroller, row } = scrolledPicker();
+      scroller.scrollLeft = scrollLeft;
+      picker.onScroll();
+      // The row follows the finger at once, without animation.
+      expect(row.style.left).toBe(`${-scrollLeft}px`);
+      expect(row.classList.contains('ov-animate')).toBe(false);
+      vi.advanceTimersByTime(200);
+      expect(bookings.selectedDate.value).toBe(day);
+      expect(row.classList.contains('ov-animate')).toBe(true);
+      const index = picker.dayTexts.indexOf(day);
+      expect(row.style.left).toBe(`${-(index * 50 - START)}px`);
+      // The layer is aligned once the new date has been scrolled to as well.
+      vi.advanceTimersByTime(1000);
+      expect(scroller.scrollLeft).toBe(index * 50 - START);
+    });
+
+    it('snaps only 200 ms after the last scroll event', () => {
+      const { picker, scroller } = scrolledPicker();
+      for (const offset of [400, 500, 600, 700]) {
+        scroller.scrollLeft = offset;
+        picker.onScroll();
+        vi.advanceTimersByTime(150);
+        expect(bookings.selectedDate.value).toBe('2030-03-05');
+      }
+      vi.advanceTimersByTime(50);
+      // 170 + 700 + 25 = 895: the cell at 850, day 17.
+      expect(bookings.selectedDate.value).toBe('2030-03-12');
+    });
+
+    it('takes the alignment it made itself for no scroll of the user', () => {
+      const { picker, scroller } = scrolledPicker();
+      const chooseDate = vi.spyOn(picker, 'chooseDate');
+      scroller.scrollLeft = picker.scrollShouldBe;
+      picker.onScroll();
+      vi.advanceTimersByTime(1000);
+      expect(chooseDate).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('choosing and tapping', () => {
+    it('a tap soon after a new day was chosen still wins', () => {
+      bookings.selectedDate.set('2030-03-06');
+      const { picker } = makePicker();
+      picker.ngOnInit();
+      vi.advanceTimersByTime(1000);
+      tap(picker, 15);
+      vi.advanceTimersByTime(200);
+      expect(bookings.selectedDate.value).toBe('2030-03-10');
+      // Tapped back while the strip is still catching up with the first tap.
+      vi.advanceTimersByTime(100);
+      tap(picker, 11);
+      vi.advanceTimersByTime(1000);
+      expect(bookings.selectedDate.value).toBe('2030-03-06');
+    });
+
+    it.each([
+      { name: 'another day clears the time', position: 600, date: '2030-03-07', time: '' },
+      { name: 'the same day keeps the time', position: 550, date: '2030-03-06', time: '10:30' },
+      {
+        name: 'a position past the strip changes nothing',
+        position: 71 * 50,
+        date: '2030-03-06',
+        time: '10:30',
+      },
+      {
+        name: 'a position between cells changes nothing',
+        position: 575,
+        date: '2030-03-06',
+        time: '10:30',
+      },
+    ])('$name', ({ position, date, time }) => {
+      const { picker } = makePicker();
+      bookings.selectedDate.set('2030-03-06');
+      bookings.selectedTime.set('10:30');
+      picker.chooseDate(position);
+      expect(bookings.selectedDate.value).toBe(date);
+      expect(bookings.selectedTime.value).toBe(time);
+    });
+
+    it.each([
+      { name: 'an unavailable day', index: 4, date: '2030-03-06', time: '10:30' },
+      { name: 'the selected day', index: 11, date: '2030-03-06', time: '10:30' },
+      { name: 'an available day', index: 15, date: '2030-03-10', time: '' },
+    ])('tapping $name', ({ index, date, time }) => {
+      bookings.selectedDate.set('2030-03-06');
+      const { picker } = makePicker();
+      picker.ngOnInit();
+      vi.advanceTimersByTime(1000);
+      bookings.selectedTime.set('10:30');
+      tap(picker, index);
+      vi.advanceTimersByTime(199);
+      expect(bookings.selectedDate.value).toBe('2030-03-06');
+      vi.advanceTimersByTime(1);
+      expect(bookings.selectedDate.value).toBe(date);
+      expect(bookings.selectedTime.value).toBe(time);
+    });
+  });
+});

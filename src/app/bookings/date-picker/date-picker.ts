@@ -1,0 +1,200 @@
+import {
+  Component,
+  ElementRef,
+  ViewChild,
+  inject,
+  input,
+  signal,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
+import { addDays, format, isValid, parseISO, startOfDay } from 'date-fns';
+import type { Subscription } from 'rxjs';
+import { translate } from '../../core/static-translations';
+import { BookingsService, CLOSEST_DATE_REQUEST } from '../bookings.service';
+
+/** Days before the first selectable day that the strip shows, greyed out. */
+const DAYS_BEFORE = 10;
+/** Without a booking period the strip ends on the 60th day after today. */
+const DAYS_AFTER = 61;
+const SCROLL_DELAY_MS = 200;
+const ALIGN_DELAY_MS = 300;
+const VISIBLE_DELAY_MS = 700;
+
+/** A horizontal strip of days; the day under the centre frame is the selected date. */
+@Component({
+  selector: 'ov-date-picker',
+  templateUrl: './date-picker.html',
+  styleUrl: './date-picker.scss',
+})
+export class DatePicker implements OnInit, OnDestroy {
+  private readonly bookings = inject(BookingsService);
+
+  readonly companyId = input<string | undefined>(undefined);
+
+  readonly itemWidth = 50;
+  readonly today: Date;
+  readonly todayDate: string;
+  readonly start: Date;
+  readonly end: Date;
+  readonly days: Date[] = [];
+  /** The days as "YYYY-MM-DD", index for index. */
+  readonly dayTexts: string[] = [];
+
+  readonly selectedDate = signal('');
+  readonly listVisible = signal(false);
+  /** The offset this component set last; any other offset comes from the user's finger. */
+  scrollShouldBe = 0;
+
+  @ViewChild('row') row?: ElementRef<HTMLElement>;
+  @ViewChild('scroller') scroller?: ElementRef<HTMLElement>;
+
+  private timer?: ReturnType<typeof setTimeout>;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private subscription?: Subscription;
+
+  constructor() {
+    this.today = this.getStartOfDay(this.bookings.startDate.value);
+    this.todayDate = format(this.today, 'yyyy-MM-dd');
+    this.start = addDays(this.today, -DAYS_BEFORE);
+    const endDate = this.bookings.endDate.value;
+    this.end = endDate ? this.getStartOfDay(endDate) : addDays(startOfDay(new Date()), DAYS_AFTER);
+    for (let day = this.start; day < this.end; day = addDays(day, 1)) {
+      this.days.push(day);
+      this.dayTexts.push(format(day, 'yyyy-MM-dd'));
+    }
+  }
+
+  ngOnInit(): void {
+    this.subscription = this.bookings.selectedDate.subscribe((value) => {
+      this.selectedDate.set(value);
+      if (!value || value === CLOSEST_DATE_REQUEST) return;
+      const index = this.dayTexts.indexOf(value);
+      // A date outside the strip moves to the day after today.
+      const position = index >= 0 ? index * this.itemWidth : (DAYS_BEFORE + 1) * this.itemWidth;
+      // A tap or a swipe still under way wins over this scroll.
+      this.later(() => {
+        if (this.timer === undefined) this.scrollTo(position);
+      }, SCROLL_DELAY_MS);
+      this.later(() => this.listVisible.set(true), VISIBLE_DELAY_MS);
+    });
+    if (!this.bookings.selectedDate.value) {
+      this.bookings.selectedDate.set(
+        this.companyId() === '3'
+          ? CLOSEST_DATE_REQUEST
+          : format(this.getStartOfDay(this.bookings.startDate.value), 'yyyy-MM-dd'),
+      );
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.subscription?.unsubscribe();
+    clearTimeout(this.timer);
+    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
+  }
+
+  itemClass(index: number): string {
+    const text = this.dayTexts[index];
+    if (text < this.todayDate) return 'ov-unavailable';
+    return text === this.selectedDate() ? 'ov-selected' : 'ov-available';
+  }
+
+  dayNumber(index: number): string {
+    return format(this.days[index], 'dd');
+  }
+
+  weekdayName(index: number): string {
+    return String(translate('weekdaysShort', this.days[index].getDay()) ?? '');
+  }
+
+  getDate(): Date {
+    const selected = this.selectedDate();
+    const date = selected ? parseISO(selected) : new Date();
+    return isValid(date) ? date : new Date();
+  }
+
+  getMonthName(): string {
+    return String(translate('months', this.getDate().getMonth()) ?? '');
+  }
+
+  getStartValue(): number {
+    const row = this.row?.nativeElement;
+    if (!row) return 0;
+    return row.clientWidth / 2 - this.itemWidth / 2;
+  }
+
+  /** Centres the cell at `position` 200 ms from now; a later scroll event cancels it. */
+  scrollTo(position: number, startValue?: number): void {
+    const offset = Math.round(position - (startValue || this.getStartValue()));
+    this.scrollShouldBe = offset;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      const row = this.row?.nativeElement;
+      if (row) {
+        row.classList.add('ov-animate');
+        row.style.left = `${-offset}px`;
+      }
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        const scroller = this.scroller?.nativeElement;
+        if (scroller) scroller.scrollLeft = offset;
+      }, ALIGN_DELAY_MS);
+      this.chooseDate(position);
+    }, SCROLL_DELAY_MS);
+  }
+
+  chooseDate(position: number): void {
+    const index = position / this.itemWidth;
+    const text = Number.isInteger(index) ? this.dayTexts[index] : undefined;
+    if (text === undefined) {
+      console.log('DatePicker : scrolling error : chooseDate', position);
+      return;
+    }
+    if (text !== this.bookings.selectedDate.value) {
+      this.bookings.selectedDate.set(text);
+      this.bookings.selectedTime.set('');
+    }
+  }
+
+  clickItem(event: Event): void {
+    const cell = (event.target as HTMLElement | null)?.closest?.('.ov-item');
+    if (!cell || !cell.classList.contains('ov-available')) return;
+    const index = Number(cell.getAttribute('data-index'));
+    if (Number.isInteger(index)) this.scrollTo(index * this.itemWidth);
+  }
+
+  onScroll(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const scroller = this.scroller?.nativeElement;
+    if (!scroller) return;
+    const offset = scroller.scrollLeft;
+    const row = this.row?.nativeElement;
+    if (row) {
+      row.classList.remove('ov-animate');
+      row.style.left = `${-offset}px`;
+    }
+    if (offset === this.scrollShouldBe) return;
+    const start = this.getStartValue();
+    const centre = start + offset + this.itemWidth / 2;
+    const cell = centre - (centre % this.itemWidth);
+    // Never settle before the first selectable day.
+    this.scrollTo(Math.max(cell, DAYS_BEFORE * this.itemWidth), start);
+  }
+
+  /** Start of the local day of a "YYYY-MM-DD" text; today for an empty or unreadable one. */
+  getStartOfDay(value: string): Date {
+    console.log('DatePicker : getStartOfDay', value);
+    const date = value ? parseISO(value) : new Date();
+    return startOfDay(isValid(date) ? date : new Date());
+  }
+
+  private later(action: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, ms);
+    this.timers.add(timer);
+  }
+}

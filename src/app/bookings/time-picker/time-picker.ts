@@ -1,0 +1,87 @@
+import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { Subscription } from 'rxjs';
+import { translate } from '../../core/static-translations';
+import type { Slot } from '../bookings-message';
+import { BookingsService } from '../bookings.service';
+import { LineBreakTransform } from '../line-break.pipe';
+
+/** The free times of the selected date as buttons; a tap chooses the time. */
+@Component({
+  selector: 'ov-time-picker',
+  imports: [IonButton, IonSpinner, LineBreakTransform],
+  templateUrl: './time-picker.html',
+  styleUrl: './time-picker.scss',
+})
+export class TimePicker implements OnInit, OnDestroy {
+  private readonly bookings = inject(BookingsService);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly selectedDate = signal('');
+  readonly selectedTime = signal('');
+  readonly slots = signal<Slot[] | undefined>(undefined);
+
+  private readonly subscriptions = new Subscription();
+
+  ngOnInit(): void {
+    this.subscriptions.add(
+      this.bookings.selectedDate.subscribe((value) => {
+        console.log('TimePicker : new date', value);
+        this.selectedDate.set(value);
+        this.sendGetSlots();
+      }),
+    );
+    this.subscriptions.add(
+      this.bookings.selectedTime.subscribe((value) => {
+        console.log('TimePicker : new time', value);
+        this.selectedTime.set(value);
+      }),
+    );
+    this.subscriptions.add(this.bookings.slots.subscribe((value) => this.slots.set(value)));
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+  }
+
+  sendGetSlots(): void {
+    this.bookings.slots.set(undefined);
+    const date = this.selectedDate();
+    if (!date) return;
+    const params = this.route.snapshot.paramMap;
+    this.bookings.getSlots(
+      params.get('locationId') ?? '',
+      params.get('serviceId') ?? undefined,
+      date,
+    );
+  }
+
+  /** The slots of the selected date, in list order. */
+  daySlots(): Slot[] {
+    const date = this.selectedDate();
+    return (this.slots() ?? []).filter((slot) => slot?.date === date);
+  }
+
+  checkCount(slots: Slot[] | undefined): boolean {
+    const date = this.selectedDate();
+    return Array.isArray(slots) && slots.length > 0 && slots.some((slot) => slot?.date === date);
+  }
+
+  getButtonFill(slot: Slot): 'solid' | 'outline' {
+    return slot.time === this.selectedTime() || slot.available === 0 ? 'solid' : 'outline';
+  }
+
+  getButtonColor(slot: Slot): 'success' | 'light' {
+    return slot.available > 0 ? 'success' : 'light';
+  }
+
+  clickSlotButton(slot: Slot): void {
+    if (slot.available > 0) this.bookings.selectedTime.set(slot.time);
+  }
+
+  noSlotsText(): string {
+    return String(translate('no_slots_available') ?? '');
+  }
+}
