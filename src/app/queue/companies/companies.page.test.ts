@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { fakeProviders, makeFakes, settle, type Fakes } from '../../../testing/fakes';
+import { fakeProviders, makeFakes, type Fakes } from '../../../testing/fakes';
 import { ModalPage } from '../../account/modal/modal.page';
 import { BookingsService } from '../../bookings/bookings.service';
 import { DataService } from '../../core/data.service';
