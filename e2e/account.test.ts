@@ -1,6 +1,6 @@
 import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
 import { AUTH_ORIGIN } from './ports';
-import { control, storeLanguage } from './support';
+import { consoleLines, control, storeLanguage } from './support';
 
 interface VerificationCode {
   phoneNumber: string;
@@ -134,6 +134,13 @@ test('skip closes the sign-up; the menu signs in through the same screen with ca
   await menu(page).getByText('Sign In').click();
   await expect(modal(page).getByRole('button', { name: 'Cancel' })).toBeVisible();
   await modal(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(modal(page)).toHaveCount(0);
+
+  // The skip is remembered on the next start: the sign-in check ends without the modal.
+  const lines = consoleLines(page);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/companies$/);
+  await expect.poll(() => lines.includes('SplashScreen : hide')).toBe(true);
   await expect(modal(page)).toHaveCount(0);
 });
 

@@ -84,6 +84,7 @@ test('the first run asks for the language, and the choice is kept for the next r
 
   await page.getByText('Latviešu').click();
   await expect(page).toHaveURL(/\/companies$/);
+  await expect(page.locator('ov-companies ion-list-header')).toHaveText('Uzņēmumi');
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.language'))).toBe('lv');
 
   // The next run goes straight on, in Latvian.
