@@ -11,7 +11,16 @@ import { ConfigurationService } from './configuration.service';
 import { DEVELOPMENT_MODE } from './dev-mode';
 import type { LanguageCode, LocalizedText } from './language';
 import { LiveValue } from './live-value';
-import { Booking, Company, Location, Service, Ticket, isEmpty, type Plain } from './records';
+import {
+  Booking,
+  Company,
+  Location,
+  Service,
+  Ticket,
+  isEmpty,
+  lastServiceMatch,
+  type Plain,
+} from './records';
 import { STORE_DICTIONARY, storeLookup } from './store-dictionary';
 
 /** The identity that goes with handshakes and requests. */
@@ -146,18 +155,13 @@ export class DataService {
   navigateToTicket(): boolean {
     const ticket = this.ticket;
     if (this.companies.length === 0 || !ticket) return false;
-    let route: string | undefined;
-    for (const company of this.companies) {
-      for (const location of company.locations ?? []) {
-        for (const service of location.services ?? []) {
-          if (service.id === ticket['serviceId']) {
-            route = `/companies/${company.id}/locations/${location.id}/services/${service.id}/ticket`;
-          }
-        }
-      }
-    }
-    if (route) void this.nav.navigateRoot(route);
-    return route !== undefined;
+    const match = lastServiceMatch(this.companies, ticket['serviceId']);
+    if (!match) return false;
+    const { company, location, service } = match;
+    void this.nav.navigateRoot(
+      `/companies/${company.id}/locations/${location.id}/services/${service.id}/ticket`,
+    );
+    return true;
   }
 
   setCompanies(plainList: unknown): void {

@@ -268,6 +268,22 @@ export class Booking extends BaseRecord {
   }
 }
 
+/** The last service in catalogue order (companies, locations, services) with that id. */
+export function lastServiceMatch(
+  companies: Company[],
+  serviceId: unknown,
+): { company: Company; location: Location; service: Service } | undefined {
+  let match: { company: Company; location: Location; service: Service } | undefined;
+  for (const company of companies) {
+    for (const location of company.locations ?? []) {
+      for (const service of location.services ?? []) {
+        if (service.id === serviceId) match = { company, location, service };
+      }
+    }
+  }
+  return match;
+}
+
 /**
  * The complete field set of a record (or any value) as a server takes it back:
  * date-times become ISO 8601 texts in UTC, nested records plain objects.

@@ -1,11 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
-import type {
-  ViewDidEnter,
-  ViewDidLeave,
-  ViewWillEnter,
-  ViewWillLeave,
-} from '@ionic/angular/common';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,19 +10,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
-import { Subscription } from 'rxjs';
 import { HelpButton } from '../../account/help-button/help-button';
 import { BookingsService } from '../../bookings/bookings.service';
-import { DataService, type IdentityRecord } from '../../core/data.service';
-import { HelperService } from '../../core/helper.service';
-import { TicketStatus, type Company, type Location, type Service } from '../../core/records';
+import type { IdentityRecord } from '../../core/data.service';
+import { TicketStatus, lastServiceMatch, type Service } from '../../core/records';
 import { SocketService } from '../../link/socket.service';
-import { findCompanyAndLocation, takeAnnouncement } from '../location-card/announcement';
 import { LocationCard } from '../location-card/location-card';
-import { formatDay, formatTime } from '../location-card/opening-times';
-import { MapService } from '../map.service';
-import { SignInCheck } from '../sign-in-check';
+import { LocationScreen } from '../location-screen';
 import {
   formatMinutes,
   serviceOptionsContent,
@@ -58,50 +46,14 @@ import {
   styleUrl: './services.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ServicesPage
-  implements ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave, OnDestroy
-{
-  protected readonly data = inject(DataService);
-  protected readonly map = inject(MapService);
-  private readonly nav = inject(NavController);
-  private readonly route = inject(ActivatedRoute);
-  private readonly helper = inject(HelperService);
+export class ServicesPage extends LocationScreen implements ViewDidEnter {
   private readonly bookings = inject(BookingsService);
   private readonly socket = inject(SocketService);
-  private readonly check = inject(SignInCheck);
 
-  readonly company = signal<Company | undefined>(undefined);
-  readonly location = signal<Location | undefined>(undefined);
   readonly selectedServiceId = signal<string | undefined>(undefined);
-  readonly announcement = signal<string | undefined>(undefined);
-  readonly showWeek = signal(false);
-  private subscriptions = new Subscription();
-
-  constructor() {
-    this.helper.checkStarted();
-  }
-
-  ionViewWillEnter(): void {
-    this.subscriptions.unsubscribe();
-    this.subscriptions = new Subscription();
-    this.map.visible.set(false);
-    this.subscriptions.add(this.data.companies$.subscribe((list) => this.onCatalogue(list)));
-  }
 
   ionViewDidEnter(): void {
     this.bookings.selectedDate.set('');
-  }
-
-  ionViewWillLeave(): void {
-    this.subscriptions.unsubscribe();
-  }
-
-  ionViewDidLeave(): void {
-    void this.map.hide();
-  }
-
-  ngOnDestroy(): void {
-    this.subscriptions.unsubscribe();
   }
 
   isServicesForBookings(): boolean {
@@ -152,38 +104,6 @@ export class ServicesPage
     return formatMinutes(location?.openTimes?.[0], location?.availableTimes?.[0], item);
   }
 
-  showMap(): void {
-    const company = this.company();
-    if (!company) return;
-    const location = this.location();
-    this.map.show(
-      'map_canvas_services',
-      { lat: company.latitude as number, lng: company.longitude as number },
-      location ? [location] : [],
-    );
-  }
-
-  hideMap(): void {
-    void this.map.hide();
-  }
-
-  selectedLocationName(): string {
-    const location = this.location();
-    return location ? this.data.t(location.name) : '';
-  }
-
-  formatTime(entry: unknown): string {
-    return formatTime((value, context) => this.data.t(value, context), entry);
-  }
-
-  formatDay(entry: unknown): string {
-    return formatDay((value, context) => this.data.t(value, context), entry);
-  }
-
-  showWeekToggle(): void {
-    this.showWeek.update((value) => !value);
-  }
-
   clickService(service: Service): void {
     this.selectedServiceId.update((id) => (id === service.id ? undefined : service.id));
   }
@@ -194,17 +114,12 @@ export class ServicesPage
 
   /** Service ids are taken to be unique in the catalogue: the last match wins. */
   navigateToBookings(serviceId: string): void {
-    let route: string | undefined;
-    for (const company of this.data.companies) {
-      for (const location of company.locations ?? []) {
-        for (const service of location.services ?? []) {
-          if (service.id === serviceId) {
-            route = `/companies/${company.id}/locations/${location.id}/services/${service.id}/bookings`;
-          }
-        }
-      }
-    }
-    if (route) void this.nav.navigateForward(route);
+    const match = lastServiceMatch(this.data.companies, serviceId);
+    if (!match) return;
+    const { company, location, service } = match;
+    void this.nav.navigateForward(
+      `/companies/${company.id}/locations/${location.id}/services/${service.id}/bookings`,
+    );
   }
 
   async getInQueue(serviceId: string): Promise<void> {
@@ -220,21 +135,5 @@ export class ServicesPage
       firebase: { deviceToken: identity.deviceToken, userToken: identity.userToken },
       ticket,
     });
-  }
-
-  login(): Promise<void> {
-    return this.check.login();
-  }
-
-  private onCatalogue(companies: Company[]): void {
-    const params = this.route.snapshot.paramMap;
-    const { company, location } = findCompanyAndLocation(
-      companies,
-      params.get('companyId'),
-      params.get('locationId'),
-    );
-    this.company.set(company);
-    this.location.set(location);
-    this.announcement.set(takeAnnouncement(this.data, this.announcement(), location));
   }
 }
