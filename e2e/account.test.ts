@@ -1,51 +1,15 @@
 import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
-import { AUTH_ORIGIN } from './ports';
-import { consoleLines, control, storeLanguage } from './support';
-
-interface VerificationCode {
-  phoneNumber: string;
-  code: string;
-}
-
-let numberSeed = Date.now() % 1_000_000;
-
-/** A Latvian mobile number that no other test of this run uses. */
-function freshNumber(): string {
-  numberSeed = (numberSeed + 1) % 1_000_000;
-  return `20${String(numberSeed).padStart(6, '0')}`;
-}
-
-async function smsCode(national: string): Promise<string> {
-  let found: string | undefined;
-  await expect
-    .poll(async () => {
-      const response = await fetch(
-        `${AUTH_ORIGIN}/emulator/v1/projects/demo-ovindra/verificationCodes`,
-      );
-      const { verificationCodes } = (await response.json()) as {
-        verificationCodes: VerificationCode[];
-      };
-      found = verificationCodes
-        .filter((entry) => entry.phoneNumber === `+371${national}`)
-        .at(-1)?.code;
-      return found;
-    })
-    .toBeTruthy();
-  return found!;
-}
+import {
+  consoleLines,
+  control,
+  freshNumber,
+  smsCode,
+  startOnCompanies,
+  storeLanguage,
+} from './support';
 
 const modal = (page: Page) => page.locator('ion-modal ov-modal');
 const menu = (page: Page) => page.locator('ion-menu');
-
-/** Starts on the companies screen, where a new user is offered the sign-up. */
-async function start(page: Page, skipped = false): Promise<void> {
-  await storeLanguage(page, 'en');
-  if (skipped) {
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.skip', 'true'));
-  }
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/companies$/);
-}
 
 async function askForCode(page: Page, national: string): Promise<void> {
   const phone = modal(page).locator('#phone-number');
@@ -71,7 +35,7 @@ async function openMenu(page: Page): Promise<void> {
 /** Signs up through the offered sign-up screen; answers the number. */
 async function signUp(page: Page): Promise<string> {
   const national = freshNumber();
-  await start(page);
+  await startOnCompanies(page);
   await askForCode(page, national);
   await typeCode(page, await smsCode(national));
   await expect(modal(page)).toHaveCount(0);
@@ -108,7 +72,7 @@ test('a wrong code fails, and OK returns to the phone view with the number kept'
   page,
 }) => {
   const national = freshNumber();
-  await start(page);
+  await startOnCompanies(page);
   await askForCode(page, national);
   await smsCode(national);
   await typeCode(page, '000000');
@@ -125,7 +89,7 @@ test('a wrong code fails, and OK returns to the phone view with the number kept'
 test('skip closes the sign-up; the menu signs in through the same screen with cancel', async ({
   page,
 }) => {
-  await start(page);
+  await startOnCompanies(page);
   await modal(page).getByRole('button', { name: 'Skip' }).click();
   await expect(modal(page)).toHaveCount(0);
   await openMenu(page);
@@ -170,7 +134,7 @@ test('deleting the account asks first, then the server confirms', async ({ page 
 });
 
 test('a server error replaces every screen until an empty one clears it', async ({ page }) => {
-  await start(page, true);
+  await startOnCompanies(page, true);
   await control('POST', '/control/actions', {
     type: 'ERROR',
     info: { en: 'Closed for repairs', lv: 'Slēgts remontam', ru: 'Закрыто на ремонт' },
@@ -198,7 +162,7 @@ test('the connection indicator turns to "No internet connection" while the app s
     sockets.push(socket);
   });
   await page.route(/\/socket\/app\//, (route) => (down ? route.abort() : route.continue()));
-  await start(page, true);
+  await startOnCompanies(page, true);
   await expect(page.locator('.ov-connected')).toHaveText('ok');
 
   down = true;
@@ -217,7 +181,7 @@ test('the help button opens the help screen, whose call-back request reaches the
 }) => {
   await storeLanguage(page, 'en');
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.phoneNumber', '20001234'));
-  await start(page, true);
+  await startOnCompanies(page, true);
   await page.locator('ov-help-button ion-fab-button').click();
   const help = page.locator('ion-modal ov-help');
   await expect(help.locator('.ov-help-title')).toHaveText(['Need help?', 'Write to us']);

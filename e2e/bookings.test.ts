@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { io, type Socket } from 'socket.io-client';
-import { AUTH_ORIGIN, BOOKINGS_ORIGIN, WEB_ORIGIN } from './ports';
-import { consoleLines, control, storeLanguage } from './support';
+import { BOOKINGS_ORIGIN, WEB_ORIGIN } from './ports';
+import { consoleLines, control, startOnCompanies, startSignedIn } from './support';
 
 const EVENT = 'ovindra:bookings:widget';
 
@@ -131,49 +131,6 @@ async function freeSlotAfterToday(visitor: Visitor, locationId: string, serviceI
     if (slot) return { slot, slots };
   }
   throw new Error('no free slot in the next two weeks');
-}
-
-/** The last code that the Auth emulator sent to the number. */
-async function smsCode(phoneNumber: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const response = await fetch(
-        `${AUTH_ORIGIN}/emulator/v1/projects/demo-ovindra/verificationCodes`,
-      );
-      const { verificationCodes } = (await response.json()) as {
-        verificationCodes: { phoneNumber: string; code: string }[];
-      };
-      code = verificationCodes.filter((c) => c.phoneNumber === phoneNumber).at(-1)?.code;
-      return code;
-    })
-    .toBeTruthy();
-  return code!;
-}
-
-/** Signs in through the sign-up modal; gives the national number used. */
-async function startSignedIn(page: Page): Promise<string> {
-  await storeLanguage(page, 'en');
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/companies$/);
-  const modal = page.locator('ion-modal ov-modal');
-  await expect(modal).toBeVisible();
-  const national = `25${String(Date.now() % 1_000_000).padStart(6, '0')}`;
-  await modal.locator('input.ov-phone-field').fill(`+371${national}`);
-  await modal.getByRole('button', { name: 'Sign Up' }).click();
-  const code = await smsCode(`+371${national}`);
-  await modal.locator('.ov-code-field input').fill(code);
-  await modal.getByRole('button', { name: 'Confirm' }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  return national;
-}
-
-/** Starts with the sign-up skipped, on the companies screen. */
-async function startSkipped(page: Page): Promise<void> {
-  await storeLanguage(page, 'en');
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.skip', 'true'));
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/companies$/);
 }
 
 /** Moves inside the running application, as a link would. */
@@ -337,7 +294,7 @@ test('a slot that others took fails to lock, keeps the user on the booking scree
     const { slot } = await freeSlotAfterToday(visitor, location.id, service.id);
     // One other visitor for each place of the slot.
     for (let i = 0; i < slot.available; i++) others.push(await Visitor.connect());
-    await startSkipped(page);
+    await startOnCompanies(page, true);
     await moveTo(page, route);
     await pickDay(page, slot.date);
     await slotButton(page, slot.time).click();
@@ -375,7 +332,7 @@ test('company "3" starts on the closest day with a free slot', async ({ page }) 
     );
     expect(closest).toBeDefined();
     const lines = consoleLines(page);
-    await startSkipped(page);
+    await startOnCompanies(page, true);
     await moveTo(page, route);
     await expect(
       page.locator(`ov-date-picker button.ov-selected[aria-label$=" ${closest!.date}"]`),

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { consoleLines, control, storeLanguage } from './support';
+import { consoleLines, control, startOnCompanies, storeLanguage } from './support';
 
 interface CatalogueLocation {
   id: string;
@@ -15,14 +15,6 @@ interface CatalogueCompany {
 
 async function catalogue(): Promise<CatalogueCompany[]> {
   return (await control<{ companies: CatalogueCompany[] }>('GET', '/control/catalogue')).companies;
-}
-
-/** Starts the application with the sign-up already skipped, on the companies screen. */
-async function startSkipped(page: Page): Promise<void> {
-  await storeLanguage(page, 'en');
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.skip', 'true'));
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/companies$/);
 }
 
 async function openLocations(page: Page, company: CatalogueCompany): Promise<void> {
@@ -47,7 +39,7 @@ test('a new user is offered the sign-up on the companies screen', async ({ page 
 
 test('the companies list shows the demo companies but never the hidden ones', async ({ page }) => {
   const companies = await catalogue();
-  await startSkipped(page);
+  await startOnCompanies(page, true);
   const rows = page.locator('ov-companies .ov-companies-list ion-item');
   const shown = companies.filter((company) => !['40', '50', '60', '70'].includes(company.id));
   await expect(rows).toHaveText(shown.map((company) => company.name.en));
@@ -65,7 +57,7 @@ test('the locations map selects a tapped marker and returns to the list', async 
   await context.setGeolocation({ latitude: 56.95, longitude: 24.11 });
   const lines = consoleLines(page);
   const company = (await catalogue()).find((c) => c.id === '1')!;
-  await startSkipped(page);
+  await startOnCompanies(page, true);
   await openLocations(page, company);
 
   await page.getByRole('button', { name: 'Map' }).click();
@@ -114,7 +106,7 @@ test('without the position the map centres on the company and draws no user mark
   await context.clearPermissions();
   const lines = consoleLines(page);
   const company = (await catalogue()).find((c) => c.id === '1')!;
-  await startSkipped(page);
+  await startOnCompanies(page, true);
   await openLocations(page, company);
   await page.getByRole('button', { name: 'Map' }).click();
   await expect(locationMarkers(page)).toHaveCount(company.locations!.length);
@@ -127,7 +119,7 @@ test('a location opens the screen that fits what it offers', async ({ page }) =>
   const company = (await catalogue()).find((c) => c.id === '2')!;
   const both = company.locations!.find((l) => l.isQmsActive && l.isBmsActive)!;
   const bookingsOnly = company.locations!.find((l) => !l.isQmsActive && l.isBmsActive)!;
-  await startSkipped(page);
+  await startOnCompanies(page, true);
   await openLocations(page, company);
 
   await page.locator('.ov-locations-list ion-item', { hasText: bookingsOnly.name.en }).click();
@@ -142,7 +134,7 @@ test('the list header reads "Divisions" for company 3, with open marks and crowd
   page,
 }) => {
   const company = (await catalogue()).find((c) => c.id === '3')!;
-  await startSkipped(page);
+  await startOnCompanies(page, true);
   await openLocations(page, company);
   await expect(page.locator('.ov-locations-list ion-list-header')).toHaveText('Divisions');
   await expect(page.locator('.ov-locations-list ion-item')).toHaveCount(company.locations!.length);

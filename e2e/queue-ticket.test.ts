@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AUTH_ORIGIN } from './ports';
-import { consoleLines, control, storeLanguage } from './support';
+import { consoleLines, control, startSignedIn, storeLanguage } from './support';
 
 interface Named {
   id: string;
@@ -34,42 +33,6 @@ async function queuePlace() {
 
 async function tickets(): Promise<ServerTicket[]> {
   return (await control<{ tickets: ServerTicket[] }>('GET', '/control/tickets')).tickets;
-}
-
-let phoneCounter = 0;
-
-/** The last code that the Auth emulator sent to the number. */
-async function smsCode(phoneNumber: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const response = await fetch(
-        `${AUTH_ORIGIN}/emulator/v1/projects/demo-ovindra/verificationCodes`,
-      );
-      const { verificationCodes } = (await response.json()) as {
-        verificationCodes: { phoneNumber: string; code: string }[];
-      };
-      code = verificationCodes.filter((c) => c.phoneNumber === phoneNumber).at(-1)?.code;
-      return code;
-    })
-    .toBeTruthy();
-  return code!;
-}
-
-/** Signs in through the sign-up modal that the companies screen offers a new user. */
-async function startSignedIn(page: Page): Promise<void> {
-  await storeLanguage(page, 'en');
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/companies$/);
-  const modal = page.locator('ion-modal ov-modal');
-  await expect(modal).toBeVisible();
-  const national = `2${String(Date.now() % 1_000_000).padStart(6, '0')}${phoneCounter++ % 10}`;
-  await modal.locator('input.ov-phone-field').fill(`+371${national}`);
-  await modal.getByRole('button', { name: 'Sign Up' }).click();
-  const code = await smsCode(`+371${national}`);
-  await modal.locator('.ov-code-field input').fill(code);
-  await modal.getByRole('button', { name: 'Confirm' }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
 }
 
 /** Companies, locations, services: the road a visitor taps. */

@@ -1,7 +1,7 @@
 // Helpers of the browser tests: the reference servers' control API and the page's console.
-import type { ConsoleMessage, Page } from '@playwright/test';
+import { expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
-import { APP_ORIGIN, E2E, WEB_ORIGIN } from './ports';
+import { APP_ORIGIN, AUTH_ORIGIN, E2E, WEB_ORIGIN } from './ports';
 
 export async function control<T = Record<string, unknown>>(
   method: string,
@@ -54,4 +54,57 @@ export async function storeLanguage(page: Page, code: string): Promise<void> {
   await page.addInitScript((language) => {
     localStorage.setItem('CapacitorStorage.language', language);
   }, code);
+}
+
+/** Starts on the companies screen; `skipped` as if the sign-up had been skipped before. */
+export async function startOnCompanies(page: Page, skipped = false): Promise<void> {
+  await storeLanguage(page, 'en');
+  if (skipped) {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.skip', 'true'));
+  }
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/companies$/);
+}
+
+let numberSeed = Date.now() % 1_000_000;
+
+/** The national part of a Latvian mobile number that no other test of this run uses. */
+export function freshNumber(): string {
+  numberSeed = (numberSeed + 1) % 1_000_000;
+  return `20${String(numberSeed).padStart(6, '0')}`;
+}
+
+/** The last code that the Auth emulator sent to +371 and the national number. */
+export async function smsCode(national: string): Promise<string> {
+  let found: string | undefined;
+  await expect
+    .poll(async () => {
+      const response = await fetch(
+        `${AUTH_ORIGIN}/emulator/v1/projects/demo-ovindra/verificationCodes`,
+      );
+      const { verificationCodes } = (await response.json()) as {
+        verificationCodes: { phoneNumber: string; code: string }[];
+      };
+      found = verificationCodes
+        .filter((entry) => entry.phoneNumber === `+371${national}`)
+        .at(-1)?.code;
+      return found;
+    })
+    .toBeTruthy();
+  return found!;
+}
+
+/** Signs in through the sign-up that the companies screen offers; gives the national number. */
+export async function startSignedIn(page: Page): Promise<string> {
+  await startOnCompanies(page);
+  const modal = page.locator('ion-modal ov-modal');
+  await expect(modal).toBeVisible();
+  const national = freshNumber();
+  await modal.locator('input.ov-phone-field').fill(`+371${national}`);
+  await modal.getByRole('button', { name: 'Sign Up' }).click();
+  const code = await smsCode(national);
+  await modal.locator('.ov-code-field input').fill(code);
+  await modal.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  return national;
 }
