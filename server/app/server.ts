@@ -1,7 +1,7 @@
 /** The app server: Socket.IO at /socket/app and the control API on one HTTP port. */
-import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Server } from 'socket.io';
+import type { Server } from 'socket.io';
+import { createSocketServer } from '../socket-server.ts';
 import { CONTROL_PREFIX } from '../control.ts';
 import type { ControlApi } from '../control.ts';
 import type { VerifyToken } from '../identity.ts';
@@ -48,23 +48,13 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     now: options.now,
     random: options.random,
   });
-  const origins = new Set(options.allowedOrigins);
-  const http = createServer((req, res) => {
-    if (req.url?.startsWith(CONTROL_PREFIX)) return void control.handle(req, res);
-    res.statusCode = 404;
-    res.setHeader('Content-Type', 'application/json; charset=utf-8');
-    res.end(JSON.stringify({ error: 'not found' }));
-  });
-  const io = new Server(http, {
+  const { http, io } = createSocketServer({
     path: APP_SOCKET_PATH,
-    serveClient: false,
-    maxHttpBufferSize: 256 * 1024,
-    cors: { origin: [...origins] },
-    // CORS alone does not stop a WebSocket from a foreign page. Clients without an Origin
-    // (native code, tools) are let in.
-    allowRequest: (req, callback) => {
-      const origin = req.headers.origin;
-      callback(null, origin === undefined || origins.has(origin));
+    allowedOrigins: options.allowedOrigins,
+    handle: (req, res) => {
+      if (!req.url?.startsWith(CONTROL_PREFIX)) return false;
+      void control.handle(req, res);
+      return true;
     },
   });
   const channel = new AppChannel({

@@ -1,7 +1,7 @@
 /** The bookings server: Socket.IO at /socket/bookings on its own port, data in SQLite. */
-import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Server } from 'socket.io';
+import type { Server } from 'socket.io';
+import { createSocketServer } from '../socket-server.ts';
 import type { Office } from '../app/office.ts';
 import type { ControlApi } from '../control.ts';
 import type { VerifyToken } from '../identity.ts';
@@ -42,23 +42,9 @@ export async function startBookingsServer(options: BookingsServerOptions): Promi
   const { log } = options;
   const now = options.now ?? (() => new Date());
   const store = new BookingStore({ path: options.dbPath, lockMs: options.lockMs, now });
-  const origins = new Set(options.allowedOrigins);
-  const http = createServer((_req, res) => {
-    res.statusCode = 404;
-    res.setHeader('Content-Type', 'application/json; charset=utf-8');
-    res.end(JSON.stringify({ error: 'not found' }));
-  });
-  const io = new Server(http, {
+  const { http, io } = createSocketServer({
     path: BOOKINGS_SOCKET_PATH,
-    serveClient: false,
-    maxHttpBufferSize: 256 * 1024,
-    cors: { origin: [...origins] },
-    // CORS alone does not stop a WebSocket from a foreign page; clients without an Origin
-    // (native code, tools) are let in.
-    allowRequest: (req, callback) => {
-      const origin = req.headers.origin;
-      callback(null, origin === undefined || origins.has(origin));
-    },
+    allowedOrigins: options.allowedOrigins,
   });
   const channel = new BookingsChannel({
     io,

@@ -1,12 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { format } from 'date-fns';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { ConfigurationService } from '../core/configuration.service';
 import { DataService } from '../core/data.service';
 import { LiveValue } from '../core/live-value';
 import { Booking, BookingStatus, isEmpty, isPlainObject, toPlain } from '../core/records';
 import { translate } from '../core/static-translations';
+import { openChannel } from '../link/channel';
 import { FirebaseService } from '../link/firebase.service';
 import { SocketService } from '../link/socket.service';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
@@ -67,14 +68,7 @@ export class BookingsService {
   /** Opens the connection once; a later call keeps the one it has. */
   connect(): void {
     if (this.socket) return;
-    const socket = io(this.config.bookingsBaseUrl, {
-      path: '/socket/bookings',
-      autoConnect: true,
-      reconnection: true,
-      reconnectionAttempts: Infinity,
-      timeout: 5000,
-      reconnectionDelayMax: 2500,
-    });
+    const socket = openChannel(this.config.bookingsBaseUrl, '/socket/bookings');
     this.socket = socket;
     socket.on('connect', () => void this.onConnect(socket));
     // Only the app channel reports the connection state to the store.

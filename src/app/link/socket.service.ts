@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { ConfigurationService } from '../core/configuration.service';
 import { DataService } from '../core/data.service';
 import { isEmpty, isPlainObject, toPlain, TicketStatus } from '../core/records';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import type { AppAction, AppMessage } from './app-message';
+import { openChannel } from './channel';
 import { FirebaseService } from './firebase.service';
 
 export const APP_EVENT = 'ovindra:app';
@@ -40,14 +41,7 @@ export class SocketService {
   /** Opens the connection once; a later call keeps the one it has. */
   connect(): void {
     if (this.socket) return;
-    const socket = io(this.config.serverUrl, {
-      path: '/socket/app',
-      autoConnect: true,
-      reconnection: true,
-      reconnectionAttempts: Infinity,
-      timeout: 5000,
-      reconnectionDelayMax: 2500,
-    });
+    const socket = openChannel(this.config.serverUrl, '/socket/app');
     this.socket = socket;
     socket.on('connect', () => void this.onConnect(socket));
     socket.on('disconnect', () => this.onFailure('connection lost'));
