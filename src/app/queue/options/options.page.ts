@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
@@ -12,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HelpButton } from '../../account/help-button/help-button';
 import { LocationCard } from '../location-card/location-card';
+import { LocationMap } from '../location-map/location-map';
 import { LocationScreen } from '../location-screen';
 
 /** The choice between the remote queue and a booking at one location. */
@@ -27,9 +27,9 @@ import { LocationScreen } from '../location-screen';
     IonContent,
     IonList,
     IonListHeader,
-    IonItem,
     IonLabel,
     LocationCard,
+    LocationMap,
     HelpButton,
   ],
   templateUrl: './options.page.html',

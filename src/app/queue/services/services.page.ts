@@ -5,8 +5,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -16,6 +14,7 @@ import type { IdentityRecord } from '../../core/data.service';
 import { TicketStatus, lastServiceMatch, type Service } from '../../core/records';
 import { SocketService } from '../../link/socket.service';
 import { LocationCard } from '../location-card/location-card';
+import { LocationMap } from '../location-map/location-map';
 import { LocationScreen } from '../location-screen';
 import {
   formatMinutes,
@@ -37,9 +36,8 @@ import {
     IonTitle,
     IonContent,
     IonList,
-    IonItem,
-    IonLabel,
     LocationCard,
+    LocationMap,
     HelpButton,
   ],
   templateUrl: './services.page.html',

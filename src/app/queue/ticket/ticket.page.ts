@@ -20,8 +20,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -44,6 +42,7 @@ import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SPLASH_SCREEN } from '../../platform/splash-screen';
 import { LocationCard } from '../location-card/location-card';
+import { LocationMap } from '../location-map/location-map';
 import { MapService } from '../map.service';
 
 export const PREVIOUS_SIGNAL_KEY = 'previousSignalTicketNumber';
@@ -68,9 +67,8 @@ export function isCancelCode(text: unknown): boolean {
     IonTitle,
     IonContent,
     IonIcon,
-    IonItem,
-    IonLabel,
     LocationCard,
+    LocationMap,
     HelpButton,
   ],
   templateUrl: './ticket.page.html',
