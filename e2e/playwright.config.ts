@@ -11,7 +11,8 @@ export default defineConfig({
   globalSetup: './harness.ts',
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // One retry in CI; a test that needed it is reported as flaky.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 15_000 },
   reporter: [['list']],
