@@ -32,3 +32,37 @@ export function createSocketServer(options: SocketServerOptions): { http: HttpSe
   });
   return { http, io };
 }
+
+/** Listens on the port (0 picks a free one); rejects when the port cannot be had. */
+export function listen(http: HttpServer, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(port, host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+/** Closes the Socket.IO server and every connection of its HTTP server. */
+export async function closeSocketServer(io: Server, http: HttpServer): Promise<void> {
+  const closed = new Promise<void>((resolve) => io.close(() => resolve()));
+  http.closeAllConnections();
+  await closed;
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Why an incoming message is dropped before its fields are read, or undefined. */
+export function incomingProblem(raw: unknown, maxChars: number): string | undefined {
+  if (!isPlainObject(raw)) return 'not an object';
+  let size: number;
+  try {
+    size = JSON.stringify(raw).length;
+  } catch {
+    return 'not JSON';
+  }
+  return size > maxChars ? `oversized (${size} characters)` : undefined;
+}

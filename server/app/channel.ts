@@ -1,5 +1,6 @@
 /** The app-server end of "ovindra:app" and "ovindra:log". */
 import type { Server, Socket } from 'socket.io';
+import { incomingProblem } from '../socket-server.ts';
 import { deviceKey } from '../identity.ts';
 import type { VerifyToken } from '../identity.ts';
 import { cleanLine, describeError } from '../log.ts';
@@ -53,10 +54,6 @@ export interface AppChannelOptions {
 
 const deviceRoom = (key: string) => `device:${key}`;
 const userRoom = (uid: string) => `user:${uid}`;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export class AppChannel {
   #io: Server;
@@ -144,14 +141,8 @@ export class AppChannel {
   }
 
   async #onMessage(peer: Peer, raw: unknown): Promise<void> {
-    if (!isPlainObject(raw)) return this.#drop(peer, 'not an object');
-    let size: number;
-    try {
-      size = JSON.stringify(raw).length;
-    } catch {
-      return this.#drop(peer, 'not JSON');
-    }
-    if (size > MAX_MESSAGE_CHARS) return this.#drop(peer, `oversized (${size} characters)`);
+    const problem = incomingProblem(raw, MAX_MESSAGE_CHARS);
+    if (problem) return this.#drop(peer, problem);
     const parsed = AppMessageIn.safeParse(raw);
     if (!parsed.success) return this.#drop(peer, describeIssues(parsed.error));
     const message = parsed.data;

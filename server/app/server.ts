@@ -1,7 +1,7 @@
 /** The app server: Socket.IO at /socket/app and the control API on one HTTP port. */
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'socket.io';
-import { createSocketServer } from '../socket-server.ts';
+import { closeSocketServer, createSocketServer, listen } from '../socket-server.ts';
 import { CONTROL_PREFIX } from '../control.ts';
 import type { ControlApi } from '../control.ts';
 import type { VerifyToken } from '../identity.ts';
@@ -68,13 +68,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const resets: (() => void | Promise<void>)[] = [];
   addAppRoutes(control, office, channel, resets);
   try {
-    await new Promise<void>((resolve, reject) => {
-      http.once('error', reject);
-      http.listen(options.port, options.host, () => {
-        http.off('error', reject);
-        resolve();
-      });
-    });
+    await listen(http, options.port, options.host);
   } catch (error) {
     office.close();
     channel.close();
@@ -90,9 +84,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     close: async () => {
       office.close();
       channel.close();
-      const closed = new Promise<void>((resolve) => io.close(() => resolve()));
-      http.closeAllConnections();
-      await closed;
+      await closeSocketServer(io, http);
     },
   };
 }

@@ -1,6 +1,7 @@
 /** The bookings-server end of "ovindra:bookings:widget". */
 import { randomUUID } from 'node:crypto';
 import type { Server, Socket } from 'socket.io';
+import { incomingProblem } from '../socket-server.ts';
 import { describeIssues } from '../app/messages.ts';
 import { addDays, formatDate, parseDate } from '../app/hours.ts';
 import { toLanguage } from '../app/texts.ts';
@@ -57,10 +58,6 @@ export interface BookingsChannelOptions {
 }
 
 type Answer = Record<string, unknown>;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const filled = (text: string | null | undefined): text is string => !!text && !!text.trim();
 
@@ -140,14 +137,8 @@ export class BookingsChannel {
   }
 
   async #onMessage(peer: Peer, raw: unknown): Promise<void> {
-    if (!isPlainObject(raw)) return this.#drop(peer, 'not an object');
-    let size: number;
-    try {
-      size = JSON.stringify(raw).length;
-    } catch {
-      return this.#drop(peer, 'not JSON');
-    }
-    if (size > MAX_MESSAGE_CHARS) return this.#drop(peer, `oversized (${size} characters)`);
+    const problem = incomingProblem(raw, MAX_MESSAGE_CHARS);
+    if (problem) return this.#drop(peer, problem);
     const envelope = Envelope.safeParse(raw);
     if (!envelope.success) return this.#drop(peer, describeIssues(envelope.error));
     const { type, data, firebase } = envelope.data;

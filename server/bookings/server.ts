@@ -1,7 +1,7 @@
 /** The bookings server: Socket.IO at /socket/bookings on its own port, data in SQLite. */
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'socket.io';
-import { createSocketServer } from '../socket-server.ts';
+import { closeSocketServer, createSocketServer, listen } from '../socket-server.ts';
 import type { Office } from '../app/office.ts';
 import type { ControlApi } from '../control.ts';
 import type { VerifyToken } from '../identity.ts';
@@ -56,13 +56,7 @@ export async function startBookingsServer(options: BookingsServerOptions): Promi
   });
   addBookingRoutes(options.control, store, channel);
   try {
-    await new Promise<void>((resolve, reject) => {
-      http.once('error', reject);
-      http.listen(options.port, options.host, () => {
-        http.off('error', reject);
-        resolve();
-      });
-    });
+    await listen(http, options.port, options.host);
   } catch (error) {
     io.close();
     store.close();
@@ -74,9 +68,7 @@ export async function startBookingsServer(options: BookingsServerOptions): Promi
     channel,
     io,
     close: async () => {
-      const closed = new Promise<void>((resolve) => io.close(() => resolve()));
-      http.closeAllConnections();
-      await closed;
+      await closeSocketServer(io, http);
       store.close();
     },
   };

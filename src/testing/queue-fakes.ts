@@ -10,7 +10,7 @@ import { DataService, type IdentityRecord } from '../app/core/data.service';
 import { DEVELOPMENT_MODE } from '../app/core/dev-mode';
 import { HelperService } from '../app/core/helper.service';
 import { LiveValue } from '../app/core/live-value';
-import { toPlain } from '../app/core/records';
+import { toPlain, type Company, type Location } from '../app/core/records';
 import type { AppMessage } from '../app/link/app-message';
 import { FirebaseService } from '../app/link/firebase.service';
 import { SocketService } from '../app/link/socket.service';
@@ -28,8 +28,15 @@ export class FakeRoute {
 export class FakeMapService {
   readonly visible = signal(false);
   readonly subject = new LiveValue<unknown>(undefined);
-  show = vi.fn(() => this.visible.set(true));
+  show = vi.fn((_id: string, _centre: unknown, _locations: unknown[]) => this.visible.set(true));
   hide = vi.fn(async () => this.visible.set(false));
+  // As the real service: the one location's map, centred on its company.
+  showLocation = (company: Company, location: Location | undefined) =>
+    this.show(
+      'map_canvas_services',
+      { lat: company.latitude, lng: company.longitude },
+      location ? [location] : [],
+    );
 }
 
 /** The channel: connected or not; what it would have emitted (as plain JSON values). */

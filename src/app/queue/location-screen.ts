@@ -57,13 +57,7 @@ export abstract class LocationScreen
 
   showMap(): void {
     const company = this.company();
-    if (!company) return;
-    const location = this.location();
-    this.map.show(
-      'map_canvas_services',
-      { lat: company.latitude as number, lng: company.longitude as number },
-      location ? [location] : [],
-    );
+    if (company) this.map.showLocation(company, this.location());
   }
 
   hideMap(): void {

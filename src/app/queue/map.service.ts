@@ -3,7 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
 import { DataService } from '../core/data.service';
 import { LiveValue } from '../core/live-value';
-import type { Location } from '../core/records';
+import type { Company, Location } from '../core/records';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import {
   GEOLOCATION,
@@ -56,6 +56,15 @@ export class MapService {
   readonly locationIcon = this.icon('/assets/icons/marker-location.png', 32, 57);
   readonly selectedIcon = this.icon('/assets/icons/marker-selected.png', 32, 57);
   readonly userIcon = this.icon('/assets/icons/marker-user.png', 32, 32);
+
+  /** The map of one location, centred on its company, as the screens below the list show it. */
+  showLocation(company: Company, location: Location | undefined): void {
+    this.show(
+      SERVICES_MAP,
+      { lat: company.latitude as number, lng: company.longitude as number },
+      location ? [location] : [],
+    );
+  }
 
   show(elementId: string, centre: LatLng, locations: Location[]): void {
     console.log('show map');

@@ -166,13 +166,7 @@ export class TicketPage
 
   showMap(): void {
     const company = this.company();
-    if (!company) return;
-    const location = this.location();
-    this.map.show(
-      'map_canvas_services',
-      { lat: company.latitude as number, lng: company.longitude as number },
-      location ? [location] : [],
-    );
+    if (company) this.map.showLocation(company, this.location());
   }
 
   hideMap(): void {
