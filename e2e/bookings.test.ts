@@ -225,7 +225,7 @@ test('a booking from a free slot to my bookings, its cancellation, and the remem
     await expect(page).toHaveURL(`${route}/complete`);
     const done = page.locator('.ov-bookings-step-3.ov-booking-is-complete');
     await expect(done).toBeVisible();
-    await expect(done).toHaveCSS('--background', /#00dc7b/i);
+    await expect(done).toHaveCSS('--background', /#007a45/i);
     await expect(done.locator('.ov-booking-email')).toHaveText('anna@example.com');
     const ics = await addToCalendar(page, done.locator('ion-button.ov-add-calendar'));
     const [year, month, day] = slot.date.split('-').map(Number);

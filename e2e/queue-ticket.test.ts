@@ -94,8 +94,8 @@ test('a ticket is taken, called with one signal, and confirmed', async ({ page }
 
   await control('POST', `/control/tickets/${ticket.id}/call`);
   await expect(box).toHaveClass(/ov-ticket-done/);
-  await expect(box).toHaveCSS('background-color', 'rgb(94, 204, 131)');
-  await expect(page.locator('ov-ticket [aria-live="polite"]')).toContainText('CALLED');
+  await expect(box).toHaveCSS('background-color', 'rgb(30, 126, 69)');
+  await expect(page.locator('ov-ticket [aria-live="polite"]')).toContainText('Your turn has come');
   await expect
     .poll(() =>
       page.evaluate(() => localStorage.getItem('CapacitorStorage.previousSignalTicketNumber')),

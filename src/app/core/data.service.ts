@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -49,6 +50,7 @@ export class DataService {
   private readonly developmentMode = inject(DEVELOPMENT_MODE);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
+  private readonly document = inject(DOCUMENT);
   private readonly nav = inject(NavController);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly calendar = inject(CALENDAR);
@@ -117,6 +119,8 @@ export class DataService {
 
   setLanguage(code: LanguageCode | string): void {
     this.languageValue.set(code);
+    // Screen readers pick their voice from the page's language.
+    if (code) this.document.documentElement.lang = code;
   }
 
   /** The store lookup: a key of the store dictionary or a per-language text. */

@@ -25,7 +25,7 @@ export const STORE_DICTIONARY: StoreDictionary = {
     close: 'Close',
     cancel: 'Cancel',
     skip: 'Skip',
-    login_title: "Hi, enter your phone number and your're ready to go!",
+    login_title: "Hi, enter your phone number and you're ready to go!",
     first_name: 'Name',
     last_name: 'Surname',
     email: 'E-mail',
@@ -89,6 +89,14 @@ export const STORE_DICTIONARY: StoreDictionary = {
     enable_notifications_confirm_header: 'Notifications not enabled',
     enable_notifications_confirm_message:
       'Please enable notifications to be able to receive this service!',
+    menu: 'Menu',
+    help: 'Help',
+    minutes_short: 'm',
+    location_state_open: 'Open',
+    location_state_offline: 'Open, remote queue unavailable',
+    location_state_closed: 'Closed',
+    ticket_state_waiting: 'Waiting in the queue',
+    ticket_state_called: 'Your turn has come',
   },
   lv: {
     back: 'Atpakaļ',
@@ -161,6 +169,14 @@ export const STORE_DICTIONARY: StoreDictionary = {
     enable_notifications_confirm_header: 'Paziņojumi nav ieslēgti',
     enable_notifications_confirm_message:
       'Lūdzu, ieslēdziet paziņojumus, lai varētu izmantot šo pakalpojumu!',
+    menu: 'Izvēlne',
+    help: 'Palīdzība',
+    minutes_short: 'min',
+    location_state_open: 'Atvērts',
+    location_state_offline: 'Atvērts, attālā rinda nav pieejama',
+    location_state_closed: 'Slēgts',
+    ticket_state_waiting: 'Jūs gaidāt rindā',
+    ticket_state_called: 'Pienākusi jūsu kārta',
   },
   ru: {
     back: 'Назад',
@@ -233,6 +249,14 @@ export const STORE_DICTIONARY: StoreDictionary = {
     enable_notifications_confirm_header: 'Уведомления не включены',
     enable_notifications_confirm_message:
       'Пожалуйста, включите уведомления, чтобы воспользоваться этой услугой!',
+    menu: 'Меню',
+    help: 'Помощь',
+    minutes_short: 'мин',
+    location_state_open: 'Открыто',
+    location_state_offline: 'Открыто, удалённая очередь недоступна',
+    location_state_closed: 'Закрыто',
+    ticket_state_waiting: 'Вы ждёте в очереди',
+    ticket_state_called: 'Подошла ваша очередь',
   },
   '3': {
     en: {

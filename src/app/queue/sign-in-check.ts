@@ -45,6 +45,7 @@ export class SignInCheck {
     const modal = await this.modals.create({
       component: ModalPage,
       componentProps: { type: 'SIGNIN' },
+      htmlAttributes: { 'aria-label': this.data.t('login') },
     });
     await modal.present();
   }

@@ -105,6 +105,7 @@ export class AppFrame {
         const modal = await this.modals.create({
           component: ModalPage,
           componentProps: { type: 'SIGNIN' },
+          htmlAttributes: { 'aria-label': this.data.t('login') },
         });
         await modal.present();
       } else {

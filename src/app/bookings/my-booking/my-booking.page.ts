@@ -13,6 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { differenceInCalendarDays, format, isValid, parseISO } from 'date-fns';
 import type { Subscription } from 'rxjs';
+import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { LiveValue } from '../../core/live-value';
 import { Booking, BookingStatus } from '../../core/records';
@@ -53,6 +54,7 @@ export function canCancelAt(booking: Booking | undefined, now: Date): boolean {
 })
 export class MyBookingPage implements ViewWillEnter, ViewWillLeave {
   private readonly bookings = inject(BookingsService);
+  protected readonly data = inject(DataService);
   private readonly alerts = inject(AlertController);
   private readonly bookingId = inject(ActivatedRoute).snapshot.paramMap.get('bookingId');
 

@@ -106,6 +106,8 @@ describe('CompaniesPage', () => {
         expect(modals.create).toHaveBeenCalledExactlyOnceWith({
           component: ModalPage,
           componentProps: { type: 'SIGNUP' },
+          // Screen readers name the dialog.
+          htmlAttributes: { 'aria-label': 'Sign Up' },
         });
         expect(order).toEqual(['present', 'splash']);
       } else {

@@ -107,6 +107,7 @@ export class CompaniesPage implements ViewDidEnter {
       const modal = await this.modals.create({
         component: ModalPage,
         componentProps: { type: 'SIGNUP' },
+        htmlAttributes: { 'aria-label': this.data.t('send_confirmation') },
       });
       await modal.present();
     } catch (error) {

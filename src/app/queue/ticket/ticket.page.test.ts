@@ -218,3 +218,57 @@ describe('the ticket screen', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('the ticket screen as drawn', () => {
+  let bed: ReturnType<typeof setUpQueue>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    bed = setUpQueue(route);
+    bed.data.setCompanies(catalogue);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function draw(language: string, status: string) {
+    bed.data.setLanguage(language);
+    const fixture = TestBed.createComponent(TicketPage);
+    fixture.componentInstance.ionViewWillEnter();
+    bed.data.setTicket({
+      id: 't1',
+      serviceId: 's1',
+      number: 'A001',
+      ticketsToWait: 3,
+      label: { en: '~ 15 min', lv: '~ 15 min', ru: '~ 15 мин' },
+      status,
+    });
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const live = element.querySelector('[aria-live="polite"]')?.textContent?.trim();
+    fixture.componentInstance.ionViewWillLeave();
+    return { element, live };
+  }
+
+  it.each([
+    ['en', 'WAITING', 'Waiting in the queue. TURN NR. A001. APPROX. WAITING TIME ~ 15 min'],
+    ['en', 'CALLED', 'Your turn has come. TURN NR. A001'],
+    ['lv', 'WAITING', 'Jūs gaidāt rindā. RINDAS NR. A001'],
+    ['lv', 'CALLED', 'Pienākusi jūsu kārta. RINDAS NR. A001'],
+    ['ru', 'WAITING', 'Вы ждёте в очереди. НОМЕР В ОЧЕРЕДИ A001'],
+    ['ru', 'CALLED', 'Подошла ваша очередь. НОМЕР В ОЧЕРЕДИ A001'],
+  ])('announces a %s ticket %s in the language of the user', async (language, status, start) => {
+    const { live } = await draw(language, status);
+    expect(live?.startsWith(start)).toBe(true);
+  });
+
+  it('draws the called look only for a called ticket', async () => {
+    for (const [status, called] of [
+      ['WAITING', false],
+      ['CALLED', true],
+    ] as const) {
+      const { element } = await draw('en', status);
+      expect(element.querySelector('.ov-ticket')?.classList.contains('ov-ticket-done')).toBe(
+        called,
+      );
+    }
+  });
+});

@@ -51,6 +51,12 @@ export const LOOKUP_MS = 2500;
 export const LOADER_STEP_MS = 300;
 export const HIGHLIGHT_MS = 700;
 
+/** The dictionary key of each state that the hidden live text announces. */
+const LIVE_STATE_KEYS: Partial<Record<TicketStatus, string>> = {
+  [TicketStatus.Waiting]: 'ticket_state_waiting',
+  [TicketStatus.Called]: 'ticket_state_called',
+};
+
 /** Only exactly the code cancels: no spaces, no leading zeros. */
 export function isCancelCode(text: unknown): boolean {
   return text === CANCEL_CODE;
@@ -105,8 +111,9 @@ export class TicketPage
   readonly liveText = computed(() => {
     const ticket = this.ticket();
     if (!ticket) return '';
+    const state = LIVE_STATE_KEYS[ticket.status as TicketStatus];
     return [
-      ticket.status,
+      ...(state ? [this.data.t(state)] : []),
       `${this.data.t('ticket_number')} ${ticket.number ?? ''}`,
       `${this.data.t('time_to_wait')} ${this.data.t(ticket.label)}`,
       `${this.data.t('tickets_to_wait')} ${this.ticketsToWait()}`,
