@@ -1,0 +1,273 @@
+// Every screen and dialog of the queue and booking roads, the menu, help and sign-in, checked
+// with axe-core: no violation of impact "serious" or "critical".
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { control, freshNumber, smsCode, startOnCompanies, storeLanguage } from './support';
+
+interface Named {
+  id: string;
+  name: { en: string };
+}
+interface CatalogueLocation extends Named {
+  announcement?: { en: string };
+  isOpen?: boolean;
+  isActive?: boolean;
+  isOnline?: boolean;
+  services: Named[];
+}
+interface CatalogueCompany extends Named {
+  locations: CatalogueLocation[];
+}
+interface ServerTicket {
+  id: string;
+  status: string;
+  serviceId: string;
+}
+
+/** Waits until transitions have ended, so that axe sees colours at full opacity. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/**
+ * Runs axe on what the page shows now and fails with a readable list of the serious and
+ * critical violations: rule, impact, what it means and the offending nodes.
+ */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settle(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) =>
+      [
+        `${violation.id} (${violation.impact}): ${violation.help}`,
+        ...violation.nodes.map(
+          (node) =>
+            `    ${node.target.join(' ')}\n      ${node.failureSummary?.replace(/\n/g, '\n      ')}`,
+        ),
+      ].join('\n'),
+    );
+  expect.soft(found, `accessibility of ${screen}:\n${found.join('\n')}`).toEqual([]);
+}
+
+async function catalogue(): Promise<CatalogueCompany[]> {
+  return (await control<{ companies: CatalogueCompany[] }>('GET', '/control/catalogue')).companies;
+}
+
+const modal = (page: Page) => page.locator('ion-modal ov-modal');
+
+/** Signs up through the offered sign-up, checking the phone and code views on the way. */
+async function signUpChecked(page: Page): Promise<void> {
+  await startOnCompanies(page);
+  await expect(modal(page).locator('#phone-number')).toBeVisible();
+  await expectAccessible(page, 'sign-in, phone view');
+  const national = freshNumber();
+  await modal(page).locator('#phone-number').fill(national);
+  await modal(page).getByRole('button', { name: 'Sign Up' }).click();
+  await expect(modal(page).getByText('Verification code')).toBeVisible();
+  await expectAccessible(page, 'sign-in, code view');
+  await modal(page)
+    .locator('.ov-code-field input')
+    .fill(await smsCode(national));
+  await modal(page).getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+async function okAlert(page: Page, text: string, screen?: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: text });
+  await expect(alert).toBeVisible();
+  if (screen) await expectAccessible(page, screen);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** Moves inside the running application, as a link would. */
+async function moveTo(page: Page, url: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, url);
+  await expect(page).toHaveURL(url);
+}
+
+async function tickets(): Promise<ServerTicket[]> {
+  return (await control<{ tickets: ServerTicket[] }>('GET', '/control/tickets')).tickets;
+}
+
+const visible = (locator: Locator) => expect(locator).toBeVisible();
+
+test.beforeEach(async ({ context, page }) => {
+  await context.grantPermissions(['notifications']);
+  // The Auth emulator's banner is not part of the application.
+  await page.addInitScript(() =>
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = '.firebase-emulator-warning { display: none !important; }';
+      document.head.appendChild(style);
+    }),
+  );
+  await control('POST', '/control/reset');
+});
+
+test('sign-in, companies, side menu and help', async ({ page }) => {
+  await signUpChecked(page);
+  await visible(page.locator('ov-companies ion-item.ov-company-item').first());
+  await expectAccessible(page, 'companies');
+
+  await page.locator('ov-companies ion-menu-button').click();
+  await visible(page.locator('ion-menu .ov-menu'));
+  await expectAccessible(page, 'side menu');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-menu .ov-menu')).toBeHidden();
+
+  await page.locator('ov-companies ov-help-button ion-fab-button').click();
+  await visible(page.locator('ion-modal ov-help .ov-help-title').first());
+  await expectAccessible(page, 'help');
+});
+
+test('the queue road: locations, map, options, services, ticket and its dialogs', async ({
+  page,
+}) => {
+  const companies = await catalogue();
+  const company = companies.find((c) => c.id === '1')!;
+  const queueOnly = company.locations.find((l) => l.id === '101')!;
+  const withBookings = company.locations.find((l) => l.id === '102')!;
+  const offline = company.locations.find((l) => l.id === '103')!;
+  await signUpChecked(page);
+
+  await page.locator('ov-companies ion-item', { hasText: company.name.en }).click();
+  await visible(page.locator('ov-locations ion-item', { hasText: offline.name.en }));
+  await expectAccessible(page, 'locations list');
+  // Each row says in words what its pin's colour shows.
+  for (const location of company.locations) {
+    const state = !location.isOpen
+      ? 'Closed'
+      : location.isActive && location.isOnline
+        ? 'Open'
+        : 'Open, remote queue unavailable';
+    await expect(
+      page
+        .locator('ov-locations ion-item', { hasText: location.name.en })
+        .locator('ov-location-status'),
+    ).toHaveText(state);
+  }
+  await page.locator('ov-locations .ov-map-button').click();
+  await visible(page.locator('ov-locations .leaflet-marker-icon').first());
+  await page.locator('ov-locations .leaflet-marker-icon').first().click();
+  await visible(page.locator('ov-locations .ov-selected-location-visible'));
+  await expectAccessible(page, 'locations map');
+  await page.locator('ov-locations .ov-list-button').click();
+
+  await page.locator('ov-locations ion-item', { hasText: withBookings.name.en }).click();
+  await expect(page).toHaveURL(/\/options$/);
+  await okAlert(page, withBookings.announcement!.en, 'announcement dialog');
+  await expectAccessible(page, 'options with location card');
+  // The icon-only back button is named.
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page).toHaveURL(/\/locations$/);
+
+  await page.locator('ov-locations ion-item', { hasText: queueOnly.name.en }).click();
+  await expect(page).toHaveURL(/\/services$/);
+  await okAlert(page, queueOnly.announcement!.en);
+  const service = queueOnly.services.find((s) => s.id === '1011')!;
+  await page
+    .locator('ov-services .ov-service', { hasText: service.name.en })
+    .locator('button.ov-service-info')
+    .click();
+  await visible(page.getByRole('button', { name: 'GET IN QUEUE' }));
+  await expectAccessible(page, 'services with an opened service');
+  await page.getByRole('button', { name: 'GET IN QUEUE' }).click();
+
+  await expect(page).toHaveURL(/\/ticket$/);
+  const box = page.locator('ov-ticket .ov-ticket');
+  await visible(box.getByRole('button', { name: 'Cancel' }));
+  await expectAccessible(page, 'waiting ticket');
+  await box.getByRole('button', { name: 'Cancel' }).click();
+  const dialog = page.locator('ion-alert');
+  await visible(dialog.locator('#cancel_code'));
+  await expectAccessible(page, 'ticket cancel dialog');
+  await dialog.getByRole('button', { name: 'Back' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  const [ticket] = (await tickets()).filter(
+    (t) => t.status === 'WAITING' && t.serviceId === service.id,
+  );
+  await control('POST', `/control/tickets/${ticket.id}/call`);
+  await expect(box).toHaveClass(/ov-ticket-done/);
+  await expectAccessible(page, 'called ticket');
+});
+
+test('the booking road: date strip, times, review, customer, completion, my bookings', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await control('POST', '/control/bookings/reset');
+  const route = '/companies/1/locations/102/services/1022/bookings';
+  await signUpChecked(page);
+
+  await moveTo(page, route);
+  const slot = page.locator('ov-time-picker ion-button.ov-slot:not(.ov-slot-full)').first();
+  // The first days of the strip may have no free slot: walk on until one has.
+  const days = page.locator('ov-date-picker button:not(.ov-unavailable)');
+  await visible(days.first());
+  for (let day = 0; !(await slot.isVisible()) && day < 14; day++) {
+    await days.nth(day).click();
+    await page.waitForTimeout(300);
+  }
+  await visible(slot);
+  await slot.click();
+  await expect(page.locator('.ov-bookings-footer ion-button')).toHaveText(/Reserve \d/);
+  await expectAccessible(page, 'booking: date strip and times');
+  await page.locator('.ov-bookings-footer ion-button').click();
+
+  await expect(page).toHaveURL(`${route}/review`);
+  await visible(page.locator('ov-booking-review ov-booking-details'));
+  await expectAccessible(page, 'booking review');
+  await page.locator('ov-booking-review .ov-bookings-footer ion-button').click();
+
+  await expect(page).toHaveURL(`${route}/customer`);
+  const form = page.locator('ov-bookings-2');
+  await visible(form.locator('.ov-first-name input'));
+  await expectAccessible(page, 'customer');
+  await form.locator('.ov-first-name input').fill('Anna');
+  await form.locator('.ov-last-name input').fill('Ozola');
+  await form.locator('.ov-email input').fill('anna@example.com');
+  await form.locator('.ov-bookings-footer ion-button').click();
+
+  await expect(page).toHaveURL(`${route}/complete`);
+  await visible(page.locator('.ov-booking-is-complete'));
+  await expectAccessible(page, 'booking completion');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page).toHaveURL(/\/companies$/);
+
+  await moveTo(page, '/my/bookings');
+  const item = page.locator('ov-my-bookings-list ion-item.ov-my-booking');
+  await visible(item);
+  await expectAccessible(page, 'my bookings');
+  await item.click();
+  await expect(page).toHaveURL(/\/my\/bookings\/[^/]+$/);
+  const one = page.locator('ov-my-bookings-item');
+  await visible(one.locator('ov-booking-details'));
+  await expectAccessible(page, 'one booking');
+  await one.getByRole('button', { name: 'Cancel Booking' }).click();
+  await visible(page.locator('ion-alert.ov-cancel-booking-alert'));
+  await expectAccessible(page, 'booking cancel dialog');
+});
+
+test('the screens in Latvian say what they are in Latvian', async ({ page }) => {
+  await storeLanguage(page, 'lv');
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.skip', 'true'));
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/companies$/);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'lv');
+  await expect(page.getByRole('button', { name: 'Izvēlne' })).toBeVisible();
+  await expectAccessible(page, 'companies in Latvian');
+});
