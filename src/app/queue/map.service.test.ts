@@ -75,21 +75,6 @@ describe('MapService', () => {
       expect(mapFakes.geolocation.watchers).toBe(user);
     });
 
-    it('names each location marker with its state, for screen readers', async () => {
-      const open = { isOpen: true, isActive: true, isOnline: true, latitude: 56, longitude: 23 };
-      service.show(LOCATIONS_MAP, centre, [
-        Location.plainItemToClass({ ...open, id: 'o', name: { en: 'Alpha' } }),
-        Location.plainItemToClass({ ...open, id: 'f', name: { en: 'Beta' }, isOnline: false }),
-        Location.plainItemToClass({ ...open, id: 'c', name: { en: 'Gamma' }, isOpen: false }),
-      ]);
-      await settle(20);
-      expect(mapFakes.maps.last!.locationMarkers.map((marker) => marker.options.label)).toEqual([
-        'Alpha, Open',
-        'Beta, Open, remote queue unavailable',
-        'Gamma, Closed',
-      ]);
-    });
-
     it('ignores taps on the services map', async () => {
       service.show(SERVICES_MAP, centre, [locations[0]]);
       await settle(20);

@@ -5,7 +5,6 @@ import { DataService } from '../core/data.service';
 import { LiveValue } from '../core/live-value';
 import type { Company, Location } from '../core/records';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
-import { locationState } from './location-status/location-status';
 import {
   GEOLOCATION,
   type Coordinates,
@@ -193,8 +192,7 @@ export class MapService {
           icon: onLocations ? this.locationIcon : this.selectedIcon,
           draggable: false,
           data: { location },
-          // Read out by screen readers: the name and whether the location is open.
-          label: `${this.data.t(location.name)}, ${this.data.t(`location_state_${locationState(location)}`)}`,
+          label: this.data.t(location.name),
         });
         if (stale()) return;
       }
