@@ -76,7 +76,10 @@ export class MyBookingPage implements ViewWillEnter, ViewWillLeave {
     this.subscription?.unsubscribe();
     this.subscription = this.bookings.userBookings.subscribe((list) => {
       if (!Array.isArray(list)) return;
-      const booking = list.find((candidate) => candidate.ovid === this.bookingId);
+      // The list links a booking by its id, which need not be its ovid.
+      const booking =
+        list.find((candidate) => candidate.ovid === this.bookingId) ??
+        list.find((candidate) => candidate.id === this.bookingId);
       this.itemBooking.set(booking);
       this.shown.set(booking);
     });
@@ -91,6 +94,15 @@ export class MyBookingPage implements ViewWillEnter, ViewWillLeave {
     this.subscription = undefined;
     clearInterval(this.clock);
     this.clock = undefined;
+  }
+
+  isCanceled(): boolean {
+    return this.shown()?.status === BookingStatus.Canceled;
+  }
+
+  /** A calendar event only for a booking that was found and still stands. */
+  showsCalendar(): boolean {
+    return this.shown() !== undefined && !this.isCanceled();
   }
 
   canCancel(): boolean {
