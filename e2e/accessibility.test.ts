@@ -2,6 +2,7 @@
 // with axe-core: no violation of impact "serious" or "critical".
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { bookThroughScreens, moveTo } from './booking-steps';
 import { control, freshNumber, smsCode, startOnCompanies, storeLanguage } from './support';
 
 interface Named {
@@ -87,15 +88,6 @@ async function okAlert(page: Page, text: string, screen?: string): Promise<void>
   if (screen) await expectAccessible(page, screen);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-}
-
-/** Moves inside the running application, as a link would. */
-async function moveTo(page: Page, url: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState({}, '', target);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, url);
-  await expect(page).toHaveURL(url);
 }
 
 async function tickets(): Promise<ServerTicket[]> {
@@ -194,6 +186,10 @@ test('the queue road: locations, map, options, services, ticket and its dialogs'
   const dialog = page.locator('ion-alert');
   await visible(dialog.locator('#cancel_code'));
   await expectAccessible(page, 'ticket cancel dialog');
+  await dialog.locator('#cancel_code').fill('1');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog.locator('.alert-message')).toHaveText(/^Wrong code\./);
+  await expectAccessible(page, 'ticket cancel dialog after a wrong code');
   await dialog.getByRole('button', { name: 'Back' }).click();
   await expect(dialog).toHaveCount(0);
 
@@ -210,43 +206,10 @@ test('the booking road: date strip, times, review, customer, completion, my book
 }) => {
   test.setTimeout(120_000);
   await control('POST', '/control/bookings/reset');
-  const route = '/companies/1/locations/102/services/1022/bookings';
   await signUpChecked(page);
-
-  await moveTo(page, route);
-  const slot = page.locator('ov-time-picker ion-button.ov-slot:not(.ov-slot-full)').first();
-  // The first days of the strip may have no free slot: walk on until one has.
-  const days = page.locator('ov-date-picker button:not(.ov-unavailable)');
-  await visible(days.first());
-  for (let day = 0; !(await slot.isVisible()) && day < 14; day++) {
-    await days.nth(day).click();
-    await page.waitForTimeout(300);
-  }
-  await visible(slot);
-  await slot.click();
-  await expect(page.locator('.ov-bookings-footer ion-button')).toHaveText(/Reserve \d/);
-  await expectAccessible(page, 'booking: date strip and times');
-  await page.locator('.ov-bookings-footer ion-button').click();
-
-  await expect(page).toHaveURL(`${route}/review`);
-  await visible(page.locator('ov-booking-review ov-booking-details'));
-  await expectAccessible(page, 'booking review');
-  await page.locator('ov-booking-review .ov-bookings-footer ion-button').click();
-
-  await expect(page).toHaveURL(`${route}/customer`);
-  const form = page.locator('ov-bookings-2');
-  await visible(form.locator('.ov-first-name input'));
-  await expectAccessible(page, 'customer');
-  await form.locator('.ov-first-name input').fill('Anna');
-  await form.locator('.ov-last-name input').fill('Ozola');
-  await form.locator('.ov-email input').fill('anna@example.com');
-  await form.locator('.ov-bookings-footer ion-button').click();
-
-  await expect(page).toHaveURL(`${route}/complete`);
-  await visible(page.locator('.ov-booking-is-complete'));
-  await expectAccessible(page, 'booking completion');
-  await page.getByRole('button', { name: 'Close' }).click();
-  await expect(page).toHaveURL(/\/companies$/);
+  await bookThroughScreens(page, '/companies/1/locations/102/services/1022/bookings', (screen) =>
+    expectAccessible(page, screen),
+  );
 
   await moveTo(page, '/my/bookings');
   const item = page.locator('ov-my-bookings-list ion-item.ov-my-booking');
@@ -258,8 +221,17 @@ test('the booking road: date strip, times, review, customer, completion, my book
   await visible(one.locator('ov-booking-details'));
   await expectAccessible(page, 'one booking');
   await one.getByRole('button', { name: 'Cancel Booking' }).click();
-  await visible(page.locator('ion-alert.ov-cancel-booking-alert'));
+  const confirm = page.locator('ion-alert.ov-cancel-booking-alert');
+  await visible(confirm);
   await expectAccessible(page, 'booking cancel dialog');
+  await confirm.getByRole('button', { name: 'Yes' }).click();
+
+  await expect(page).toHaveURL(/\/my\/bookings$/);
+  await expect(item.locator('.ov-booking-status')).toHaveText('Canceled');
+  await expectAccessible(page, 'my bookings with a canceled booking');
+  await item.click();
+  await visible(one.locator('.ov-booking-canceled-note'));
+  await expectAccessible(page, 'a canceled booking');
 });
 
 test('the screens in Latvian say what they are in Latvian', async ({ page }) => {

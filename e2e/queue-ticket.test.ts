@@ -117,14 +117,15 @@ test('a waiting ticket is cancelled only with the code 374', async ({ page }) =>
   const dialog = page.locator('ion-alert');
   await dialog.locator('#cancel_code').fill('0374');
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
+  // A wrong code says so, and the dialog stays for another try.
+  await expect(dialog.locator('.alert-message')).toHaveText(/^Wrong code\./);
   await expect(page).toHaveURL(/\/ticket$/);
   expect((await tickets()).find((t) => t.id === ticket.id)?.status).toBe('WAITING');
 
-  await box.getByRole('button', { name: 'Cancel' }).click();
   await dialog.locator('#cancel_code').fill('374');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/\/companies$/);
+  await expect(page.locator('ion-alert')).toHaveText(/Your queue number has been canceled\./);
   expect((await tickets()).find((t) => t.id === ticket.id)?.status).toBe('CANCELED');
 });
 

@@ -97,6 +97,8 @@ export const STORE_DICTIONARY: StoreDictionary = {
     location_state_closed: 'Closed',
     ticket_state_waiting: 'Waiting in the queue',
     ticket_state_called: 'Your turn has come',
+    ticket_canceled: 'Your queue number has been canceled.',
+    wrong_cancel_code: 'Wrong code. To cancel your queue number enter "374" and press "OK"',
   },
   lv: {
     back: 'Atpakaļ',
@@ -177,6 +179,9 @@ export const STORE_DICTIONARY: StoreDictionary = {
     location_state_closed: 'Slēgts',
     ticket_state_waiting: 'Jūs gaidāt rindā',
     ticket_state_called: 'Pienākusi jūsu kārta',
+    ticket_canceled: 'Jūsu rindas numurs ir atcelts.',
+    wrong_cancel_code:
+      'Nepareizs kods. Lai atceltu rindas numuru, ievadiet "374" un nospiediet "Labi"',
   },
   ru: {
     back: 'Назад',
@@ -257,6 +262,8 @@ export const STORE_DICTIONARY: StoreDictionary = {
     location_state_closed: 'Закрыто',
     ticket_state_waiting: 'Вы ждёте в очереди',
     ticket_state_called: 'Подошла ваша очередь',
+    ticket_canceled: 'Ваш номер в очереди отменён.',
+    wrong_cancel_code: 'Неверный код. Чтобы отменить номер в очереди, введите "374" и нажмите "OK"',
   },
   '3': {
     en: {

@@ -122,6 +122,8 @@ export class TicketPage
 
   private subscriptions = new Subscription();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Set while the user's cancellation waits for the server's answer. */
+  private cancelSent = false;
   /** The number whose signal is being decided or was given during this screen. */
   private signalNumber?: string;
 
@@ -143,6 +145,11 @@ export class TicketPage
         if (ticket.status === TicketStatus.Waiting || ticket.status === TicketStatus.Called) {
           void this.handleTicketSignal();
         } else {
+          // The user's own cancellation is confirmed, once, when the server has done it.
+          if (ticket.status === TicketStatus.Canceled && this.cancelSent) {
+            void this.data.presentAlert(this.data.t('ticket_canceled'));
+          }
+          this.cancelSent = false;
           void this.nav.navigateRoot('/companies');
         }
       }),
@@ -240,15 +247,24 @@ export class TicketPage
         {
           text: this.data.t('ok'),
           handler: (values?: { cancel_code?: unknown }) => {
-            if (isCancelCode(values?.cancel_code)) this.cancelTicket(ticket);
+            if (isCancelCode(values?.cancel_code)) {
+              this.cancelTicket(ticket);
+              return true;
+            }
+            // A wrong or empty code says so and keeps the dialog open for another try.
+            alert.message = this.data.t('wrong_cancel_code');
+            return false;
           },
         },
       ],
     });
     await alert.present();
+    // Read out when the message changes to say that the code was wrong.
+    alert.querySelector?.('.alert-message')?.setAttribute('aria-live', 'assertive');
   }
 
   cancelTicket(ticket: Ticket): void {
+    this.cancelSent = true;
     this.sendTicket(ticket, TicketStatus.Cancel);
   }
 
