@@ -2,7 +2,7 @@
 // with axe-core: no violation of impact "serious" or "critical".
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { bookThroughScreens, moveTo } from './booking-steps';
+import { bookThroughScreens, hideEmulatorBanner, moveTo } from './booking-steps';
 import { control, freshNumber, smsCode, startOnCompanies, storeLanguage } from './support';
 
 interface Named {
@@ -98,14 +98,7 @@ const visible = (locator: Locator) => expect(locator).toBeVisible();
 
 test.beforeEach(async ({ context, page }) => {
   await context.grantPermissions(['notifications']);
-  // The Auth emulator's banner is not part of the application.
-  await page.addInitScript(() =>
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style');
-      style.textContent = '.firebase-emulator-warning { display: none !important; }';
-      document.head.appendChild(style);
-    }),
-  );
+  await hideEmulatorBanner(page);
   await control('POST', '/control/reset');
 });
 

@@ -1,6 +1,17 @@
 // The booking road walked through its screens, for tests that look at each screen on the way.
 import { expect, type Page } from '@playwright/test';
 
+/** Hides the Auth emulator's banner, which is no part of the application and covers footers. */
+export async function hideEmulatorBanner(page: Page): Promise<void> {
+  await page.addInitScript(() =>
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = '.firebase-emulator-warning { display: none !important; }';
+      document.head.appendChild(style);
+    }),
+  );
+}
+
 /** Moves inside the running application, as a link would. */
 export async function moveTo(page: Page, url: string): Promise<void> {
   await page.evaluate((target) => {

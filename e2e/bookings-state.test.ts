@@ -1,6 +1,6 @@
 // What my bookings say about each booking: none, a standing one, a canceled one.
 import { expect, test, type Page } from '@playwright/test';
-import { bookThroughScreens, moveTo } from './booking-steps';
+import { bookThroughScreens, hideEmulatorBanner, moveTo } from './booking-steps';
 import { control, startSignedIn } from './support';
 
 const EVENT = 'ovindra:bookings:widget';
@@ -43,14 +43,7 @@ async function splitBookingIds(page: Page): Promise<void> {
 
 test.beforeEach(async ({ context, page }) => {
   await context.grantPermissions(['notifications']);
-  // The Auth emulator's banner would cover the footer buttons.
-  await page.addInitScript(() =>
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style');
-      style.textContent = '.firebase-emulator-warning { display: none !important; }';
-      document.head.appendChild(style);
-    }),
-  );
+  await hideEmulatorBanner(page);
   await control('POST', '/control/reset');
 });
 

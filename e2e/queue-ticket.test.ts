@@ -125,7 +125,11 @@ test('a waiting ticket is cancelled only with the code 374', async ({ page }) =>
   await dialog.locator('#cancel_code').fill('374');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/\/companies$/);
-  await expect(page.locator('ion-alert')).toHaveText(/Your queue number has been canceled\./);
+  const confirmation = page.locator('ion-alert', {
+    hasText: 'Your queue number has been canceled.',
+  });
+  await expect(confirmation).toBeVisible();
+  await expect(confirmation).toHaveCount(1);
   expect((await tickets()).find((t) => t.id === ticket.id)?.status).toBe('CANCELED');
 });
 
