@@ -11,7 +11,12 @@ const catalogue = [
     name: { en: 'City Centre', lv: 'Pilsētas centrs' },
     locations: [
       { id: '10', name: { en: 'North' }, services: [{ id: 's1' }, { id: 's2' }] },
-      { id: '11', name: { en: 'South' }, services: [{ id: 's1', name: { en: 'Passports' } }] },
+      {
+        id: '11',
+        name: { en: 'South' },
+        address: { en: 'Dienvidu iela 1' },
+        services: [{ id: 's1', name: { en: 'Passports' } }],
+      },
     ],
   },
   { id: '2', name: { en: 'Lab' }, locations: [{ id: '20', services: [{ id: 's3' }] }] },
@@ -154,19 +159,40 @@ describe('DataService', () => {
       return { events: fakes.calendar.events, alerts: fakes.alerts.subHeaders };
     }
 
-    it('makes a one-hour event with the names, running into the next day at 23:30', async () => {
+    it.each([
+      { name: 'no duration', duration: undefined, end: new Date(2026, 5, 1, 23, 45) },
+      { name: '30 minutes', duration: 30, end: new Date(2026, 5, 2, 0, 0) },
+      { name: 'an unusable duration', duration: -5, end: new Date(2026, 5, 1, 23, 45) },
+    ])(
+      'makes an event as long as the booking ($name) with names and address, past midnight',
+      async ({ duration, end }) => {
+        const { data, fakes } = setUp();
+        const { events, alerts } = await add(fakes, data, {
+          date: '2026-06-01',
+          time: '23:30',
+          duration,
+        });
+        expect(events).toHaveLength(1);
+        const [event] = events;
+        expect(event.title).toBe('Booking (City Centre)');
+        expect(event.location).toBe('South, Dienvidu iela 1');
+        expect(event.notes).toBe(
+          'City Centre\nLocation: South\nService: Passports\nDate: 2026-06-01\nTime: 23:30',
+        );
+        expect(event.start).toEqual(new Date(2026, 5, 1, 23, 30));
+        expect(event.end).toEqual(end);
+        expect(alerts).toEqual(['Booking has been added to your Calendar!']);
+      },
+    );
+
+    it('says that a file was downloaded where the event is one', async () => {
       const { data, fakes } = setUp();
-      const { events, alerts } = await add(fakes, data, { date: '2026-05-31', time: '23:30' });
+      Object.assign(fakes.calendar, { downloadsFile: true });
+      const { events, alerts } = await add(fakes, data, { date: '2026-06-01', time: '10:00' });
       expect(events).toHaveLength(1);
-      const [event] = events;
-      expect(event.title).toBe('Booking (City Centre)');
-      expect(event.location).toBe('South');
-      expect(event.notes).toBe(
-        'City Centre\nLocation: South\nService: Passports\nDate: 2026-05-31\nTime: 23:30',
-      );
-      expect(event.start).toEqual(new Date(2026, 4, 31, 23, 30));
-      expect(event.end).toEqual(new Date(2026, 5, 1, 0, 30));
-      expect(alerts).toEqual(['Booking has been added to your Calendar!']);
+      expect(alerts).toEqual([
+        'A calendar file has been downloaded: open it to add the booking to your calendar.',
+      ]);
     });
 
     it.each([

@@ -42,6 +42,8 @@ export interface DeviceRecord {
 }
 
 export const CALENDAR_FAILED_TEXT = 'Booking could not be added to your Calendar!';
+/** Length of a booking that does not say its own, as a lock request asks for. */
+export const BOOKING_MINUTES = 15;
 
 /** The central store: what the app server sent, the identity, the language and shared dialogs. */
 @Injectable({ providedIn: 'root' })
@@ -217,7 +219,15 @@ export class DataService {
           if (candidate.id === booking.serviceId) service = candidate;
         }
         calls.push(
-          this.addToCalendar(company, location, service, booking.date, booking.time, booking.code),
+          this.addToCalendar(
+            company,
+            location,
+            service,
+            booking.date,
+            booking.time,
+            booking.code,
+            booking.duration,
+          ),
         );
       }
     }
@@ -232,6 +242,7 @@ export class DataService {
     time: unknown,
     // The code is handed over but does not appear in the event.
     _code?: unknown,
+    duration?: unknown,
   ): Promise<void> {
     let parts: number[];
     try {
@@ -250,15 +261,17 @@ export class DataService {
     }
     const [year, month, day, hour, minute] = parts;
     const start = new Date(year, month - 1, day, hour, minute, 0, 0);
-    const end = new Date(start);
-    end.setHours(end.getHours() + 1);
+    // The event lasts as long as the booking: the slots are 15 minutes unless it says otherwise.
+    const minutes = typeof duration === 'number' && duration > 0 ? duration : BOOKING_MINUTES;
+    const end = new Date(start.getTime() + minutes * 60_000);
     const companyName = company ? this.t(company.name) : '';
     const locationName = location ? this.t(location.name) : '';
     const serviceName = service ? this.t(service.name) : '';
+    const address = location ? this.t(location.address) : '';
     try {
       await this.calendar.createEventWithPrompt({
         title: `Booking (${companyName})`,
-        location: locationName,
+        location: address ? `${locationName}, ${address}` : locationName,
         notes: [
           companyName,
           `Location: ${locationName}`,
@@ -272,7 +285,13 @@ export class DataService {
     } catch (error) {
       console.log('DataService : calendar editor failed', error);
     }
-    await this.presentAlert(this.t('booking_added_to_calendar'));
+    await this.presentAlert(
+      this.t(
+        this.calendar.downloadsFile
+          ? 'booking_calendar_file_downloaded'
+          : 'booking_added_to_calendar',
+      ),
+    );
   }
 
   private async readDevice(): Promise<void> {

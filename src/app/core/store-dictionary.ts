@@ -97,6 +97,8 @@ export const STORE_DICTIONARY: StoreDictionary = {
     location_state_closed: 'Closed',
     ticket_state_waiting: 'Waiting in the queue',
     ticket_state_called: 'Your turn has come',
+    booking_calendar_file_downloaded:
+      'A calendar file has been downloaded: open it to add the booking to your calendar.',
     ticket_canceled: 'Your queue number has been canceled.',
     wrong_cancel_code: 'Wrong code. To cancel your queue number enter "374" and press "OK"',
   },
@@ -179,6 +181,8 @@ export const STORE_DICTIONARY: StoreDictionary = {
     location_state_closed: 'Slēgts',
     ticket_state_waiting: 'Jūs gaidāt rindā',
     ticket_state_called: 'Pienākusi jūsu kārta',
+    booking_calendar_file_downloaded:
+      'Kalendāra fails ir lejupielādēts: atveriet to, lai pievienotu pierakstu savam kalendāram.',
     ticket_canceled: 'Jūsu rindas numurs ir atcelts.',
     wrong_cancel_code:
       'Nepareizs kods. Lai atceltu rindas numuru, ievadiet "374" un nospiediet "Labi"',
@@ -262,6 +266,8 @@ export const STORE_DICTIONARY: StoreDictionary = {
     location_state_closed: 'Закрыто',
     ticket_state_waiting: 'Вы ждёте в очереди',
     ticket_state_called: 'Подошла ваша очередь',
+    booking_calendar_file_downloaded:
+      'Файл календаря загружен: откройте его, чтобы добавить запись в свой календарь.',
     ticket_canceled: 'Ваш номер в очереди отменён.',
     wrong_cancel_code: 'Неверный код. Чтобы отменить номер в очереди, введите "374" и нажмите "OK"',
   },
