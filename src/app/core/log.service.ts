@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { SocketService } from '../link/socket.service';
+import { redactText } from './redact';
 
 /** A line for the console and for the app server's log. */
 @Injectable({ providedIn: 'root' })
@@ -7,7 +8,9 @@ export class LogService {
   private readonly socket = inject(SocketService);
 
   info(text: string): void {
-    console.log(text);
-    this.socket.log(text);
+    // Whoever wrote the line, a phone number or a token in it stays on the device.
+    const line = redactText(text);
+    console.log(line);
+    this.socket.log(line);
   }
 }

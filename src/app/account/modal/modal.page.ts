@@ -19,12 +19,12 @@ import { DataService } from '../../core/data.service';
 import { DEVELOPMENT_MODE, readPageLocal } from '../../core/dev-mode';
 import { HelperService } from '../../core/helper.service';
 import { LogService } from '../../core/log.service';
+import { redactedJson } from '../../core/redact';
 import { FirebaseService } from '../../link/firebase.service';
 import { SocketService } from '../../link/socket.service';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { PHONE_SIGN_IN, type PhoneVerification } from '../../platform/authentication';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { redactedJson } from '../redact';
 import { PhoneInput, type PhoneNumberModel } from './phone-input';
 
 export const VERIFICATION_TIMEOUT_S = 60;
