@@ -2,6 +2,7 @@
 // the test connects, drops and delivers by hand, so fake timers decide alone when things happen.
 import type { Provider } from '@angular/core';
 import type { Socket } from 'socket.io-client';
+import { expect, vi } from 'vitest';
 import { OPEN_CHANNEL } from '../app/link/channel';
 
 type Listener = (...args: unknown[]) => void;
@@ -130,4 +131,18 @@ export class FakeChannels {
       },
     };
   }
+}
+
+/** One handshake until the repeat timer is due, then `count`, and no more later on. */
+export async function expectHandshakesAfterRepeat(
+  handshakes: () => unknown[],
+  repeatMs: number,
+  count: number,
+): Promise<void> {
+  await vi.advanceTimersByTimeAsync(repeatMs - 1);
+  expect(handshakes()).toHaveLength(1);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(handshakes()).toHaveLength(count);
+  await vi.advanceTimersByTimeAsync(3 * repeatMs);
+  expect(handshakes()).toHaveLength(count);
 }

@@ -1,5 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeChannels, type FakeChannel } from '../../testing/channel-fakes';
+import {
+  expectHandshakesAfterRepeat,
+  FakeChannels,
+  type FakeChannel,
+} from '../../testing/channel-fakes';
 import { fakeProviders, makeFakes, settle, type Fakes } from '../../testing/fakes';
 import { Peer } from '../../testing/peer';
 import { ConfigurationService } from '../core/configuration.service';
@@ -521,12 +525,7 @@ describe('BookingsService timers', () => {
     data.setReady(ready);
     await connect();
     expect(channel.path).toBe('/socket/bookings');
-    await vi.advanceTimersByTimeAsync(HANDSHAKE_REPEAT_MS - 1);
-    expect(handshakes()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(handshakes()).toHaveLength(count);
-    await vi.advanceTimersByTimeAsync(3 * HANDSHAKE_REPEAT_MS);
-    expect(handshakes()).toHaveLength(count);
+    await expectHandshakesAfterRepeat(handshakes, HANDSHAKE_REPEAT_MS, count);
   });
 
   describe('slots', () => {

@@ -1,5 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeChannels, type FakeChannel } from '../../testing/channel-fakes';
+import {
+  expectHandshakesAfterRepeat,
+  FakeChannels,
+  type FakeChannel,
+} from '../../testing/channel-fakes';
 import { fakeProviders, makeFakes, type Fakes } from '../../testing/fakes';
 import { Peer } from '../../testing/peer';
 import { ConfigurationService } from '../core/configuration.service';
@@ -229,12 +233,7 @@ describe('SocketService timers', () => {
     await connect();
     expect(handshakes()).toHaveLength(1);
     if (answered) channel.deliver(APP_EVENT, { handshake: { ok: true } });
-    await vi.advanceTimersByTimeAsync(HANDSHAKE_REPEAT_MS - 1);
-    expect(handshakes()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(handshakes()).toHaveLength(count);
-    await vi.advanceTimersByTimeAsync(3 * HANDSHAKE_REPEAT_MS);
-    expect(handshakes()).toHaveLength(count);
+    await expectHandshakesAfterRepeat(handshakes, HANDSHAKE_REPEAT_MS, count);
   });
 
   it('hand-shakes again after every reconnection', async () => {
