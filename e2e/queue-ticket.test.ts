@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { consoleLines, control, startSignedIn, storeLanguage } from './support';
+import type { Page } from '@playwright/test';
+import { consoleLines, control, expect, startSignedIn, storeLanguage, test } from './support';
 
 interface Named {
   id: string;
