@@ -179,6 +179,14 @@ export class AppFrame {
 
   private async closeMenu(): Promise<void> {
     try {
+      if (await this.menu.close(MENU_ID)) return;
+      // Ionic ignores a close while the menu still slides in: close it once it is open.
+      const menu = await this.menu.get(MENU_ID);
+      if (!menu || !(await this.menu.isAnimating()) || (await menu.isOpen())) return;
+      const opened = new Promise<void>((resolve) =>
+        menu.addEventListener('ionDidOpen', () => resolve(), { once: true }),
+      );
+      if (!(await menu.isOpen())) await opened;
       await this.menu.close(MENU_ID);
     } catch (error) {
       console.log('AppFrame : menu close failed', error);
