@@ -1,4 +1,6 @@
-import { phoneNumberOf } from './phone-input';
+import { TestBed } from '@angular/core/testing';
+import intlTelInput from 'intl-tel-input';
+import { PhoneInput, phoneNumberOf, type PhoneNumberModel } from './phone-input';
 
 describe('the phone input value', () => {
   it.each([
@@ -31,5 +33,39 @@ describe('the phone input value', () => {
     ],
   ])('%s', (_, typed, dialCode, e164, valid, model) => {
     expect(phoneNumberOf(typed, dialCode, e164, valid)).toEqual(model);
+  });
+});
+
+// The library in the page, driven by its own promise and input events; no timers.
+describe('the phone input', () => {
+  it('reads a number typed while the check is not there, and with the check once it is', async () => {
+    const fixture = TestBed.createComponent(PhoneInput);
+    const models: (PhoneNumberModel | undefined)[] = [];
+    fixture.componentInstance.valueChange.subscribe((model) => models.push(model));
+    fixture.detectChanges();
+    const field = fixture.nativeElement.querySelector('input') as HTMLInputElement;
+    await vi.waitFor(() => expect(intlTelInput.getInstance(field)).toBeTruthy());
+    await intlTelInput.getInstance(field)!.promise;
+    const type = (text: string) => {
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+    };
+
+    const check = intlTelInput.utils;
+    intlTelInput.utils = undefined;
+    try {
+      // Without the guard the library throws in the input handler and nothing is published.
+      type('2000 0001');
+    } finally {
+      intlTelInput.utils = check;
+    }
+    type('2000 0001');
+    type('123');
+    expect(models).toEqual([
+      { dialCode: '+371', number: '20000001' },
+      { dialCode: '+371', number: '20000001' },
+      undefined,
+    ]);
+    fixture.destroy();
   });
 });
