@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import intlTelInput from 'intl-tel-input';
+import { WAIT_BOUND } from '../../../testing/fakes';
 import { PhoneInput, phoneNumberOf, type PhoneNumberModel } from './phone-input';
 
 describe('the phone input value', () => {
@@ -44,7 +45,8 @@ describe('the phone input', () => {
     fixture.componentInstance.valueChange.subscribe((model) => models.push(model));
     fixture.detectChanges();
     const field = fixture.nativeElement.querySelector('input') as HTMLInputElement;
-    await vi.waitFor(() => expect(intlTelInput.getInstance(field)).toBeTruthy());
+    // The library is loaded on first use.
+    await vi.waitFor(() => expect(intlTelInput.getInstance(field)).toBeTruthy(), WAIT_BOUND);
     await intlTelInput.getInstance(field)!.promise;
     const type = (text: string) => {
       field.value = text;

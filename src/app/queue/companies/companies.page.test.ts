@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { fakeProviders, makeFakes, type Fakes } from '../../../testing/fakes';
+import { fakeProviders, makeFakes, WAIT_BOUND, type Fakes } from '../../../testing/fakes';
 import { ModalPage } from '../../account/modal/modal.page';
 import { BookingsService } from '../../bookings/bookings.service';
 import { DataService } from '../../core/data.service';
@@ -140,9 +140,9 @@ describe('CompaniesPage', () => {
     const bookings = TestBed.inject(BookingsService);
     bookings.selectedDate.set('2025-05-05');
     page.ionViewDidEnter();
-    await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(1), WAIT_BOUND);
     page.ionViewDidEnter();
-    await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(2), WAIT_BOUND);
     expect(bookings.selectedDate.value).toBe('');
   });
 });
