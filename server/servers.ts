@@ -28,7 +28,7 @@ export interface StartOptions {
   appPort?: number;
   /** Bookings server port; default 3211, 0 picks a free one. */
   bookingsPort?: number;
-  /** Bookings database file; default data/bookings.sqlite in the working directory. */
+  /** Database of bookings, tickets and lines; default data/bookings.sqlite in the working directory. */
   dbPath?: string;
   /** How long a locked slot stays held; default five minutes. */
   lockMs?: number;
@@ -80,6 +80,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     port: options.appPort ?? 3210,
     allowedOrigins,
     cataloguePath: options.cataloguePath ?? DEFAULT_CATALOGUE_PATH,
+    dbPath: options.dbPath ?? DEFAULT_DB_PATH,
     verifyToken,
     control,
     log,

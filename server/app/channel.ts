@@ -253,7 +253,13 @@ export class AppChannel {
     }
     if (!ticket.id) return this.#drop(peer, `${ticket.status} without ticket id`);
     const result = this.#office.finish(this.#owner(peer), ticket.id, ticket.status);
-    if (!result) return this.#drop(peer, `${ticket.status} for a ticket that is not its own`);
+    if (!result) {
+      // Unknown here (or not this socket's): answered as ended, so that the app lets it go.
+      this.#log.info(`app: ${peer.name} ${ticket.status} for a ticket it does not hold`);
+      const status = ticket.status === 'DONE' ? 'DONE' : 'CANCELED';
+      peer.socket.emit(APP_EVENT, { ticket: { ...ticket, status } });
+      return;
+    }
     if (!result.changed) peer.socket.emit(APP_EVENT, { ticket: toAppTicket(result.ticket) });
     this.#log.info(`app: ${peer.name} ${ticket.status} ${result.ticket.number}`);
   }

@@ -5,6 +5,7 @@ import { formatDate } from './hours.ts';
 import type { AppCompany, GivenCompany, StoredCatalogue, StoredLocation } from './catalogue.ts';
 import { Queues } from './queues.ts';
 import type { QueueEntry } from './queues.ts';
+import type { TicketStore } from './ticket-store.ts';
 import { isActive, owns, toAppTicket } from './tickets.ts';
 import type { CalledView, Owner, TicketRecord, TicketStatus } from './tickets.ts';
 import type { Language } from './texts.ts';
@@ -39,6 +40,8 @@ export type CallResult =
 
 export interface OfficeOptions {
   loadDemo: () => Promise<StoredCatalogue>;
+  /** Tickets and lines are written here before anyone hears of a change. */
+  store: TicketStore;
   log: Logger;
   now?: () => Date;
   random?: () => number;
@@ -68,8 +71,11 @@ export class Office {
   #now: () => Date;
   #random: () => number;
   #source: Source;
-  #queues = new Queues();
+  #queues: Queues;
+  #store: TicketStore;
   #tickets = new Map<string, TicketRecord>();
+  /** Set while a change runs: what it touched, written and announced when it ends. */
+  #change: { tickets: Set<TicketRecord>; forgotten: Set<string> } | undefined;
   #help: HelpRequest[] = [];
   #companyOf = new Map<string, string>();
   /** Simulated visitors a demo line starts with and tends back to. */
@@ -90,8 +96,11 @@ export class Office {
     this.#options = options;
     this.#now = options.now ?? (() => new Date());
     this.#random = options.random ?? Math.random;
+    this.#store = options.store;
+    this.#queues = new Queues(() => formatDate(this.#now()));
     this.#source = { kind: 'demo', data: demo };
     this.#seedDemo(demo);
+    this.#restore();
     this.#flags = this.#flagSignature();
     this.setPace(options.paceMs ?? 0);
     if (options.clockCheckMs) {
@@ -174,6 +183,10 @@ export class Office {
   }
 
   request(owner: Owner, serviceId: string, language: Language): RequestResult {
+    return this.#changing(() => this.#request(owner, serviceId, language));
+  }
+
+  #request(owner: Owner, serviceId: string, language: Language): RequestResult {
     const current = this.current(owner);
     if (current) return { kind: 'ticket', ticket: current, created: false };
     const place = this.#find(serviceId);
@@ -217,36 +230,46 @@ export class Office {
     const ticket = this.#tickets.get(ticketId);
     if (!ticket || !owns(owner, ticket)) return undefined;
     if (!isActive(ticket)) return { ticket, changed: false };
-    const wasWaiting = ticket.status === 'WAITING';
-    this.#setStatus(ticket, action === 'DONE' ? 'DONE' : 'CANCELED');
-    if (wasWaiting && this.#queues.remove(ticket.serviceId, ticket.id)) {
-      this.#lineChanged(ticket.serviceId);
-    }
-    return { ticket, changed: true };
+    return this.#changing(() => {
+      const wasWaiting = ticket.status === 'WAITING';
+      this.#setStatus(ticket, action === 'DONE' ? 'DONE' : 'CANCELED');
+      if (wasWaiting && this.#queues.remove(ticket.serviceId, ticket.id)) {
+        this.#lineChanged(ticket.serviceId);
+      }
+      return { ticket, changed: true };
+    });
   }
 
   /** Serves the head of a service's line now. */
   callNext(serviceId: string): CallResult {
     if (!this.#queues.has(serviceId) && !this.#find(serviceId)) return { kind: 'unknown' };
-    const entry = this.#queues.serveHead(serviceId);
-    if (!entry) return { kind: 'empty' };
-    const called = this.#call(serviceId, entry);
-    this.#lineChanged(serviceId);
-    return { kind: 'called', called };
+    return this.#changing((): CallResult => {
+      const entry = this.#queues.serveHead(serviceId);
+      if (!entry) return { kind: 'empty' };
+      const called = this.#call(serviceId, entry);
+      this.#lineChanged(serviceId);
+      return { kind: 'called', called };
+    });
   }
 
   /** Calls one waiting ticket at once, wherever it stands in its line. */
   callTicket(ticketId: string): CalledView | undefined {
     const ticket = this.#tickets.get(ticketId);
     if (!ticket || ticket.status !== 'WAITING') return undefined;
-    this.#queues.remove(ticket.serviceId, ticket.id);
-    const called = this.#call(ticket.serviceId, { number: ticket.number, ticketId: ticket.id });
-    this.#lineChanged(ticket.serviceId);
-    return called;
+    return this.#changing(() => {
+      this.#queues.remove(ticket.serviceId, ticket.id);
+      const called = this.#call(ticket.serviceId, { number: ticket.number, ticketId: ticket.id });
+      this.#lineChanged(ticket.serviceId);
+      return called;
+    });
   }
 
   /** One beat of the simulation: every line serves its head, and new visitors may arrive. */
   step(): void {
+    this.#changing(() => this.#step());
+  }
+
+  #step(): void {
     const touched = new Set<string>();
     for (const serviceId of this.#queues.serviceIds()) {
       const entry = this.#queues.serveHead(serviceId);
@@ -271,16 +294,19 @@ export class Office {
   /** Back to the demo catalogue from disk with fresh queues and no tickets. */
   async reset(): Promise<void> {
     const demo = await this.#options.loadDemo();
-    for (const ticket of this.#tickets.values()) {
-      if (isActive(ticket)) this.#setStatus(ticket, 'CANCELED');
-    }
-    this.#tickets.clear();
-    this.#help = [];
-    this.#changedAt.clear();
-    this.#source = { kind: 'demo', data: demo };
-    this.#seedDemo(demo);
-    this.#flags = this.#flagSignature();
-    this.#emitCatalogue();
+    this.#changing(() => {
+      for (const ticket of this.#tickets.values()) {
+        if (isActive(ticket)) this.#setStatus(ticket, 'CANCELED');
+        this.#change!.forgotten.add(ticket.id);
+      }
+      this.#tickets.clear();
+      this.#help = [];
+      this.#changedAt.clear();
+      this.#source = { kind: 'demo', data: demo };
+      this.#seedDemo(demo);
+      this.#flags = this.#flagSignature();
+      this.#emitCatalogue();
+    });
   }
 
   /**
@@ -288,6 +314,10 @@ export class Office {
    * start with their `ticketsToWait` as simulated visitors; tickets of vanished services end.
    */
   replace(companies: GivenCompany[]): void {
+    this.#changing(() => this.#replace(companies));
+  }
+
+  #replace(companies: GivenCompany[]): void {
     const services = new Map<string, { companyId: string; prefix: string; waiting: number }>();
     for (const company of companies) {
       for (const location of company.locations ?? []) {
@@ -420,10 +450,55 @@ export class Office {
     const finished = [...this.#tickets.values()].filter((ticket) => !isActive(ticket));
     for (const ticket of finished.slice(0, Math.max(0, finished.length - KEEP_FINISHED))) {
       this.#tickets.delete(ticket.id);
+      this.#change?.forgotten.add(ticket.id);
     }
   }
 
+  /** Takes back what the store kept: tickets, and lines in the state they were left in. */
+  #restore(): void {
+    const saved = this.#store.load();
+    for (const ticket of saved.tickets) this.#tickets.set(ticket.id, ticket);
+    for (const line of saved.lines) this.#queues.restore(line);
+    // Lines the store did not have yet (a first start, a new service) are written now.
+    this.#changing(() => undefined);
+  }
+
+  /**
+   * Runs one change of the office. Nested calls join the outer one. The tickets and lines it
+   * touched are written in one transaction before any listener hears of them; when the write
+   * fails, nobody is told, and the error goes to the caller.
+   */
+  #changing<T>(work: () => T): T {
+    if (this.#change) return work();
+    const change = { tickets: new Set<TicketRecord>(), forgotten: new Set<string>() };
+    this.#change = change;
+    let result: T;
+    try {
+      result = work();
+    } finally {
+      this.#change = undefined;
+    }
+    const lines = this.#queues.takeChanges();
+    const forgotten = [...change.forgotten];
+    this.#store.commit({
+      tickets: [...change.tickets].filter((ticket) => !change.forgotten.has(ticket.id)),
+      forgotten,
+      lines: lines.lines,
+      droppedLines: lines.dropped,
+    });
+    for (const ticket of change.tickets) {
+      for (const listener of this.#listeners) {
+        this.#guard('ticket listener', () => listener.ticket(ticket));
+      }
+    }
+    return result;
+  }
+
   #emitTicket(ticket: TicketRecord): void {
+    if (this.#change) {
+      this.#change.tickets.add(ticket);
+      return;
+    }
     for (const listener of this.#listeners) {
       this.#guard('ticket listener', () => listener.ticket(ticket));
     }

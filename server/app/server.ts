@@ -10,6 +10,7 @@ import { loadCatalogue } from './catalogue.ts';
 import { AppChannel } from './channel.ts';
 import { addAppRoutes } from './control-routes.ts';
 import { Office } from './office.ts';
+import { SqliteTicketStore } from './ticket-store.ts';
 
 export const APP_SOCKET_PATH = '/socket/app';
 
@@ -18,6 +19,8 @@ export interface AppServerOptions {
   port: number;
   allowedOrigins: readonly string[];
   cataloguePath: string;
+  /** SQLite file of the tickets and lines (shared with the bookings), or ":memory:". */
+  dbPath: string;
   verifyToken: VerifyToken;
   control: ControlApi;
   log: Logger;
@@ -40,14 +43,22 @@ export interface AppServer {
 
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const { log, control } = options;
-  const office = await Office.create({
-    loadDemo: () => loadCatalogue(options.cataloguePath),
-    log,
-    paceMs: options.queuePaceMs,
-    clockCheckMs: options.clockCheckMs ?? 30_000,
-    now: options.now,
-    random: options.random,
-  });
+  const store = new SqliteTicketStore(options.dbPath);
+  let office: Office;
+  try {
+    office = await Office.create({
+      loadDemo: () => loadCatalogue(options.cataloguePath),
+      store,
+      log,
+      paceMs: options.queuePaceMs,
+      clockCheckMs: options.clockCheckMs ?? 30_000,
+      now: options.now,
+      random: options.random,
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   const { http, io } = createSocketServer({
     path: APP_SOCKET_PATH,
     allowedOrigins: options.allowedOrigins,
@@ -73,6 +84,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     office.close();
     channel.close();
     io.close();
+    store.close();
     throw error;
   }
   return {
@@ -85,6 +97,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       office.close();
       channel.close();
       await closeSocketServer(io, http);
+      store.close();
     },
   };
 }
