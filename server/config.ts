@@ -24,8 +24,9 @@ function integer(
 export function optionsFromEnv(env: NodeJS.ProcessEnv, log: Logger): StartOptions {
   const production = env.OVINDRA_ENV === 'production';
   const token = env.OVINDRA_CONTROL_TOKEN?.trim();
+  const host = env.OVINDRA_HOST?.trim() || '127.0.0.1';
   const options: StartOptions = {
-    host: env.OVINDRA_HOST?.trim() || '127.0.0.1',
+    host,
     appPort: integer(env, 'OVINDRA_APP_PORT', 3210, 65535),
     bookingsPort: integer(env, 'OVINDRA_BOOKINGS_PORT', 3211, 65535),
     lockMs: integer(env, 'OVINDRA_LOCK_MINUTES', 5, 1440, 1) * 60_000,
@@ -36,7 +37,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, log: Logger): StartOption
     queuePaceMs: integer(env, 'OVINDRA_QUEUE_PACE_MS', 20_000, 86_400_000),
     // Production has no default token: without one set, the control API stays off.
     controlToken: token || (production ? null : DEFAULT_CONTROL_TOKEN),
-    verifyToken: createFirebaseVerifier(identitySettings(env), log),
+    verifyToken: createFirebaseVerifier(identitySettings(env, host, log), log),
     log,
   };
   const catalogue = env.OVINDRA_CATALOGUE?.trim();

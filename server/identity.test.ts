@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { optionsFromEnv } from './config.ts';
 import { createFirebaseVerifier, identitySettings } from './identity.ts';
 import { silentLogger } from './log.ts';
+import { recordingLogger } from './test-support.ts';
 
 const PROJECT = 'demo-ovindra';
 
@@ -45,6 +46,41 @@ describe('identity settings', () => {
     it(name, () => {
       if (expected instanceof RegExp) assert.throws(() => identitySettings(env), expected);
       else assert.deepEqual(identitySettings(env), expected);
+    });
+  }
+});
+
+describe('emulator mode and the listening address', () => {
+  const emulator = { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' };
+  const allowed = { ...emulator, OVINDRA_ALLOW_EMULATOR_ON_NETWORK: '1' };
+  const cases: [string, NodeJS.ProcessEnv, string, 'starts' | 'warns' | 'refuses'][] = [
+    ['loopback', emulator, '127.0.0.1', 'starts'],
+    ['localhost', emulator, 'localhost', 'starts'],
+    ['IPv6 loopback', emulator, '::1', 'starts'],
+    ['every address', emulator, '0.0.0.0', 'refuses'],
+    ['a LAN address', emulator, '192.168.1.20', 'refuses'],
+    ['every IPv6 address', emulator, '::', 'refuses'],
+    ['allowed on the network', allowed, '0.0.0.0', 'warns'],
+    [
+      'allowed, but not "1"',
+      { ...emulator, OVINDRA_ALLOW_EMULATOR_ON_NETWORK: 'yes' },
+      '0.0.0.0',
+      'refuses',
+    ],
+    ['real tokens on the network', {}, '0.0.0.0', 'starts'],
+  ];
+  for (const [name, env, host, outcome] of cases) {
+    it(`${outcome}: ${name}`, () => {
+      const log = recordingLogger();
+      const start = () => optionsFromEnv({ ...env, OVINDRA_HOST: host }, log);
+      if (outcome === 'refuses') {
+        assert.throws(start, /unsigned.*OVINDRA_ALLOW_EMULATOR_ON_NETWORK=1/s);
+        return;
+      }
+      start();
+      const warnings = log.lines.filter((line) => line.startsWith('WARN'));
+      if (outcome === 'starts') assert.deepEqual(warnings, []);
+      else assert.match(warnings.join('\n'), /unsigned tokens are accepted from the network/);
     });
   }
 });

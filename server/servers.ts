@@ -74,7 +74,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     log,
   });
   const verifyToken =
-    options.verifyToken ?? createFirebaseVerifier(identitySettings(process.env), log);
+    options.verifyToken ?? createFirebaseVerifier(identitySettings(process.env, host, log), log);
   const app = await startAppServer({
     host,
     port: options.appPort ?? 3210,
