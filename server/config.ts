@@ -1,4 +1,5 @@
 /** Server settings from environment variables. */
+import { isTimeZone } from './app/hours.ts';
 import { createFirebaseVerifier, identitySettings } from './identity.ts';
 import type { Logger } from './log.ts';
 import { DEFAULT_CONTROL_TOKEN } from './servers.ts';
@@ -40,6 +41,15 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, log: Logger): StartOption
     verifyToken: createFirebaseVerifier(identitySettings(env, host, log), log),
     log,
   };
+  const timeZone = env.OVINDRA_TIME_ZONE?.trim();
+  if (timeZone) {
+    if (!isTimeZone(timeZone)) {
+      throw new Error(
+        `OVINDRA_TIME_ZONE must be a time zone name like Europe/Riga, not "${timeZone}"`,
+      );
+    }
+    options.timeZone = timeZone;
+  }
   const catalogue = env.OVINDRA_CATALOGUE?.trim();
   if (catalogue) options.cataloguePath = catalogue;
   const db = env.OVINDRA_DB?.trim();

@@ -20,6 +20,7 @@ export const DEFAULT_ORIGINS: readonly string[] = [
 ];
 
 export const DEFAULT_CONTROL_TOKEN = 'ovindra-local-control';
+export const DEFAULT_TIME_ZONE = 'Europe/Riga';
 
 export interface StartOptions {
   /** Address to listen on; default 127.0.0.1. */
@@ -45,6 +46,8 @@ export interface StartOptions {
   log?: Logger;
   /** Clock for opening hours, slots, locks and timestamps. */
   now?: () => Date;
+  /** Time zone of the office's dates and hours; default DEFAULT_TIME_ZONE, never the host's. */
+  timeZone?: string;
   /** Chance source of the simulated arrivals. */
   random?: () => number;
   /** Shortest gap between catalogue broadcasts; default 1000. */
@@ -88,6 +91,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     broadcastIntervalMs: options.broadcastIntervalMs,
     clockCheckMs: options.clockCheckMs,
     now: options.now,
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
     random: options.random,
   });
   let bookings: BookingsServer;

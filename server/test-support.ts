@@ -67,6 +67,8 @@ export async function startTestServers(options: StartOptions = {}): Promise<Test
     broadcastIntervalMs: 10,
     clockCheckMs: 0,
     random: () => 0.99,
+    // The fixed clocks below are read in the host's zone, so the office is put there too.
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     log,
     ...options,
   });

@@ -1,7 +1,7 @@
 /** The state of the demo office: catalogue, live queues, tickets and call-back requests. */
 import { randomUUID } from 'node:crypto';
 import { renderCatalogue } from './catalogue.ts';
-import { formatDate } from './hours.ts';
+import { formatDate, officeClock } from './hours.ts';
 import type { AppCompany, GivenCompany, StoredCatalogue, StoredLocation } from './catalogue.ts';
 import { Queues } from './queues.ts';
 import type { QueueEntry } from './queues.ts';
@@ -44,6 +44,8 @@ export interface OfficeOptions {
   store: TicketStore;
   log: Logger;
   now?: () => Date;
+  /** The office's time zone: its dates, opening hours and days of numbering. */
+  timeZone: string;
   random?: () => number;
   /** Milliseconds between queue steps; 0 = only on request. */
   paceMs?: number;
@@ -97,7 +99,7 @@ export class Office {
     this.#now = options.now ?? (() => new Date());
     this.#random = options.random ?? Math.random;
     this.#store = options.store;
-    this.#queues = new Queues(() => formatDate(this.#now()));
+    this.#queues = new Queues(() => formatDate(this.clock()));
     this.#source = { kind: 'demo', data: demo };
     this.#seedDemo(demo);
     this.#restore();
@@ -117,6 +119,11 @@ export class Office {
     clearInterval(this.#clockTimer);
   }
 
+  /** The office's wall clock now (see officeClock); for dates and hours, not for timestamps. */
+  clock(): Date {
+    return officeClock(this.#now(), this.#options.timeZone);
+  }
+
   get pace(): number {
     return this.#pace;
   }
@@ -133,7 +140,7 @@ export class Office {
   /** The catalogue as the app receives it, computed for this moment. */
   companies(): AppCompany[] | GivenCompany[] {
     if (this.#source.kind === 'given') return this.#source.companies;
-    return renderCatalogue(this.#source.data, this.#now(), {
+    return renderCatalogue(this.#source.data, this.clock(), {
       waiting: (serviceId) => this.#queues.length(serviceId),
       changedAt: (companyId) => this.#changedAt.get(companyId),
     });
@@ -443,7 +450,7 @@ export class Office {
     const flags = companies.flatMap((c) =>
       c.locations.map((l) => `${l.id}:${+l.isOpen}${+l.isAvailable}`),
     );
-    return `${formatDate(this.#now())} ${flags.join(',')}`;
+    return `${formatDate(this.clock())} ${flags.join(',')}`;
   }
 
   #forgetOldTickets(): void {

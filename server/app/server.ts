@@ -28,6 +28,7 @@ export interface AppServerOptions {
   broadcastIntervalMs?: number;
   clockCheckMs?: number;
   now?: () => Date;
+  timeZone: string;
   random?: () => number;
 }
 
@@ -53,6 +54,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       paceMs: options.queuePaceMs,
       clockCheckMs: options.clockCheckMs ?? 30_000,
       now: options.now,
+      timeZone: options.timeZone,
       random: options.random,
     });
   } catch (error) {

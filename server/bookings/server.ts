@@ -42,6 +42,8 @@ export async function startBookingsServer(options: BookingsServerOptions): Promi
   const { log } = options;
   const now = options.now ?? (() => new Date());
   const store = new BookingStore({ path: options.dbPath, lockMs: options.lockMs, now });
+  // Days, slots and "has begun" follow the office's clock; lock times and stamps the real one.
+  const clock = () => options.office.clock();
   const { http, io } = createSocketServer({
     path: BOOKINGS_SOCKET_PATH,
     allowedOrigins: options.allowedOrigins,
@@ -49,10 +51,10 @@ export async function startBookingsServer(options: BookingsServerOptions): Promi
   const channel = new BookingsChannel({
     io,
     store,
-    catalogue: new BookingCatalogue(options.office, now),
+    catalogue: new BookingCatalogue(options.office, clock),
     verifyToken: options.verifyToken,
     log,
-    now,
+    now: clock,
   });
   addBookingRoutes(options.control, store, channel);
   try {

@@ -34,11 +34,11 @@ export function slotTimes(hours: DayHours): string[] {
   return times;
 }
 
-/** Whether a slot has begun by `now` (local time); a slot starting this minute has. */
+/** Whether a slot has begun by `now` (the office's wall clock); one starting this minute has. */
 export function hasStarted(date: string, time: string, now: Date): boolean {
   const today = formatDate(now);
   if (date !== today) return date < today;
-  return parseTime(time) <= now.getHours() * 60 + now.getMinutes();
+  return parseTime(time) <= now.getUTCHours() * 60 + now.getUTCMinutes();
 }
 
 /** The slots of a day that are still ahead, with the places left of `places`. */
