@@ -1,6 +1,8 @@
 /** Server settings from environment variables. */
 import { isTimeZone } from './app/hours.ts';
 import { createFirebaseVerifier, identitySettings } from './identity.ts';
+import { DEFAULT_LIMITS } from './limits.ts';
+import type { Limits } from './limits.ts';
 import type { Logger } from './log.ts';
 import { DEFAULT_CONTROL_TOKEN } from './servers.ts';
 import type { StartOptions } from './servers.ts';
@@ -50,6 +52,26 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, log: Logger): StartOption
     }
     options.timeZone = timeZone;
   }
+  const limit = (name: string, key: keyof Limits, max: number, min = 0) =>
+    integer(env, name, DEFAULT_LIMITS[key], max, min);
+  options.limits = {
+    connectionsPerAddress: limit(
+      'OVINDRA_MAX_CONNECTIONS_PER_ADDRESS',
+      'connectionsPerAddress',
+      1e6,
+    ),
+    identityChangesPerMinute: limit(
+      'OVINDRA_IDENTITY_CHANGES_PER_MINUTE',
+      'identityChangesPerMinute',
+      1e6,
+      1,
+    ),
+    locksPerAddress: limit('OVINDRA_MAX_LOCKS_PER_ADDRESS', 'locksPerAddress', 1e6, 1),
+    helpRequestsPerHour: limit('OVINDRA_HELP_REQUESTS_PER_HOUR', 'helpRequestsPerHour', 1e6, 1),
+    logLinesPerMinute: limit('OVINDRA_LOG_LINES_PER_MINUTE', 'logLinesPerMinute', 1e6),
+    logLineChars: limit('OVINDRA_LOG_LINE_CHARS', 'logLineChars', 10_000, 40),
+    searchesPerSocket: limit('OVINDRA_MAX_SEARCHES_PER_SOCKET', 'searchesPerSocket', 1000, 1),
+  };
   const catalogue = env.OVINDRA_CATALOGUE?.trim();
   if (catalogue) options.cataloguePath = catalogue;
   const db = env.OVINDRA_DB?.trim();

@@ -8,6 +8,8 @@ import { ControlApi } from './control.ts';
 import { createFirebaseVerifier, identitySettings } from './identity.ts';
 import type { VerifyToken } from './identity.ts';
 import { createConsoleLogger } from './log.ts';
+import { DEFAULT_LIMITS } from './limits.ts';
+import type { Limits } from './limits.ts';
 import type { Logger } from './log.ts';
 
 /** Web views of the phones, the local build and the development server. */
@@ -50,6 +52,8 @@ export interface StartOptions {
   timeZone?: string;
   /** Chance source of the simulated arrivals. */
   random?: () => number;
+  /** Caps on what one client may ask; each defaults to DEFAULT_LIMITS. */
+  limits?: Partial<Limits>;
   /** Shortest gap between catalogue broadcasts; default 1000. */
   broadcastIntervalMs?: number;
   /** How often opening hours are looked at for flags that flipped; default 30000, 0 = never. */
@@ -76,6 +80,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     allowedOrigins,
     log,
   });
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const verifyToken =
     options.verifyToken ?? createFirebaseVerifier(identitySettings(process.env, host, log), log);
   const app = await startAppServer({
@@ -92,6 +97,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     clockCheckMs: options.clockCheckMs,
     now: options.now,
     timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+    limits,
     random: options.random,
   });
   let bookings: BookingsServer;
@@ -106,6 +112,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       verifyToken,
       control,
       log,
+      limits,
       now: options.now,
     });
   } catch (error) {

@@ -9,6 +9,7 @@ import type { TicketStore } from './ticket-store.ts';
 import { isActive, owns, toAppTicket } from './tickets.ts';
 import type { CalledView, Owner, TicketRecord, TicketStatus } from './tickets.ts';
 import type { Language } from './texts.ts';
+import { WindowCounter } from '../limits.ts';
 import type { Logger } from '../log.ts';
 
 export interface DeviceRecord {
@@ -46,6 +47,8 @@ export interface OfficeOptions {
   now?: () => Date;
   /** The office's time zone: its dates, opening hours and days of numbering. */
   timeZone: string;
+  /** Call-back requests one sender may leave per hour; default 3. */
+  helpRequestsPerHour?: number;
   random?: () => number;
   /** Milliseconds between queue steps; 0 = only on request. */
   paceMs?: number;
@@ -78,12 +81,14 @@ export class Office {
   #tickets = new Map<string, TicketRecord>();
   /** Set while a change runs: what it touched, written and announced when it ends. */
   #change: { tickets: Set<TicketRecord>; forgotten: Set<string> } | undefined;
-  #help: HelpRequest[] = [];
+  #help: { request: HelpRequest; sender: string }[] = [];
+  #helpSenders: WindowCounter;
   #companyOf = new Map<string, string>();
   /** Simulated visitors a demo line starts with and tends back to. */
   #usualLength = new Map<string, number>();
   #changedAt = new Map<string, Date>();
   #lastStamp = 0;
+  #catalogueVersion = 0;
   #listeners: OfficeListener[] = [];
   #pace = 0;
   #paceTimer: NodeJS.Timeout | undefined;
@@ -99,6 +104,9 @@ export class Office {
     this.#now = options.now ?? (() => new Date());
     this.#random = options.random ?? Math.random;
     this.#store = options.store;
+    this.#helpSenders = new WindowCounter(3_600_000, options.helpRequestsPerHour ?? 3, () =>
+      this.#now().getTime(),
+    );
     this.#queues = new Queues(() => formatDate(this.clock()));
     this.#source = { kind: 'demo', data: demo };
     this.#seedDemo(demo);
@@ -122,6 +130,11 @@ export class Office {
   /** The office's wall clock now (see officeClock); for dates and hours, not for timestamps. */
   clock(): Date {
     return officeClock(this.#now(), this.#options.timeZone);
+  }
+
+  /** Counts the catalogues that took over: the demo again on reset, or a given one. */
+  get catalogueVersion(): number {
+    return this.#catalogueVersion;
   }
 
   get pace(): number {
@@ -168,13 +181,30 @@ export class Office {
   }
 
   helpRequests(): HelpRequest[] {
-    return [...this.#help];
+    return this.#help.map((kept) => kept.request);
   }
 
-  addHelpRequest(request: Omit<HelpRequest, 'id' | 'time'>): HelpRequest {
+  /**
+   * Keeps a call-back request of `sender` (a device, else a user, else an address); undefined
+   * when the sender has left its share for this hour. When the list is full, the oldest request
+   * of whoever has the most goes, so that one sender's flood never pushes out the others.
+   */
+  addHelpRequest(
+    request: Omit<HelpRequest, 'id' | 'time'>,
+    sender: string,
+  ): HelpRequest | undefined {
+    if (!this.#helpSenders.take(sender)) return undefined;
     const kept: HelpRequest = { id: randomUUID(), time: this.#now().toISOString(), ...request };
-    this.#help.push(kept);
-    if (this.#help.length > KEEP_HELP) this.#help.shift();
+    this.#help.push({ request: kept, sender });
+    if (this.#help.length > KEEP_HELP) {
+      const counts = new Map<string, number>();
+      for (const { sender: s } of this.#help) counts.set(s, (counts.get(s) ?? 0) + 1);
+      const [busiest] = [...counts].reduce((a, b) => (b[1] > a[1] ? b : a));
+      this.#help.splice(
+        this.#help.findIndex((h) => h.sender === busiest),
+        1,
+      );
+    }
     return kept;
   }
 
@@ -310,6 +340,7 @@ export class Office {
       this.#help = [];
       this.#changedAt.clear();
       this.#source = { kind: 'demo', data: demo };
+      this.#catalogueVersion++;
       this.#seedDemo(demo);
       this.#flags = this.#flagSignature();
       this.#emitCatalogue();
@@ -351,6 +382,7 @@ export class Office {
       }
     }
     this.#source = { kind: 'given', companies };
+    this.#catalogueVersion++;
     this.#emitCatalogue();
   }
 

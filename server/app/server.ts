@@ -5,6 +5,7 @@ import { closeSocketServer, createSocketServer, listen } from '../socket-server.
 import { CONTROL_PREFIX } from '../control.ts';
 import type { ControlApi } from '../control.ts';
 import type { VerifyToken } from '../identity.ts';
+import type { Limits } from '../limits.ts';
 import type { Logger } from '../log.ts';
 import { loadCatalogue } from './catalogue.ts';
 import { AppChannel } from './channel.ts';
@@ -29,6 +30,7 @@ export interface AppServerOptions {
   clockCheckMs?: number;
   now?: () => Date;
   timeZone: string;
+  limits: Limits;
   random?: () => number;
 }
 
@@ -55,6 +57,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       clockCheckMs: options.clockCheckMs ?? 30_000,
       now: options.now,
       timeZone: options.timeZone,
+      helpRequestsPerHour: options.limits.helpRequestsPerHour,
       random: options.random,
     });
   } catch (error) {
@@ -64,6 +67,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const { http, io } = createSocketServer({
     path: APP_SOCKET_PATH,
     allowedOrigins: options.allowedOrigins,
+    maxConnectionsPerAddress: options.limits.connectionsPerAddress,
     handle: (req, res) => {
       if (!req.url?.startsWith(CONTROL_PREFIX)) return false;
       void control.handle(req, res);
@@ -76,6 +80,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     verifyToken: options.verifyToken,
     log,
     broadcastIntervalMs: options.broadcastIntervalMs,
+    limits: options.limits,
     now: options.now,
   });
   const resets: (() => void | Promise<void>)[] = [];

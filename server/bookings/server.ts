@@ -5,6 +5,7 @@ import { closeSocketServer, createSocketServer, listen } from '../socket-server.
 import type { Office } from '../app/office.ts';
 import type { ControlApi } from '../control.ts';
 import type { VerifyToken } from '../identity.ts';
+import type { Limits } from '../limits.ts';
 import type { Logger } from '../log.ts';
 import { BookingsChannel } from './channel.ts';
 import { addBookingRoutes } from './control-routes.ts';
@@ -27,6 +28,7 @@ export interface BookingsServerOptions {
   verifyToken: VerifyToken;
   control: ControlApi;
   log: Logger;
+  limits: Limits;
   now?: () => Date;
 }
 
@@ -47,6 +49,7 @@ export async function startBookingsServer(options: BookingsServerOptions): Promi
   const { http, io } = createSocketServer({
     path: BOOKINGS_SOCKET_PATH,
     allowedOrigins: options.allowedOrigins,
+    maxConnectionsPerAddress: options.limits.connectionsPerAddress,
   });
   const channel = new BookingsChannel({
     io,
@@ -54,12 +57,14 @@ export async function startBookingsServer(options: BookingsServerOptions): Promi
     catalogue: new BookingCatalogue(options.office, clock),
     verifyToken: options.verifyToken,
     log,
+    limits: options.limits,
     now: clock,
   });
   addBookingRoutes(options.control, store, channel);
   try {
     await listen(http, options.port, options.host);
   } catch (error) {
+    channel.close();
     io.close();
     store.close();
     throw error;
@@ -70,6 +75,7 @@ export async function startBookingsServer(options: BookingsServerOptions): Promi
     channel,
     io,
     close: async () => {
+      channel.close();
       await closeSocketServer(io, http);
       store.close();
     },

@@ -49,7 +49,18 @@ export function daySlots(
   taken: (time: string) => number,
   now: Date,
 ): Slot[] {
-  return slotTimes(hours)
+  return slotsAt(date, slotTimes(hours), places, taken, now);
+}
+
+/** Like daySlots, from the day's slot starts. */
+export function slotsAt(
+  date: string,
+  times: readonly string[],
+  places: number,
+  taken: (time: string) => number,
+  now: Date,
+): Slot[] {
+  return times
     .filter((time) => !hasStarted(date, time, now))
     .map((time) => ({ date, time, available: Math.max(0, places - taken(time)) }));
 }

@@ -200,6 +200,11 @@ export class BookingStore {
       deleteUser: prepare(`DELETE FROM bookings
         WHERE uid = :uid OR (status = 'LOCKED' AND socket_id IS :socket)`),
       expireLocks: prepare(`DELETE FROM bookings WHERE status = 'LOCKED'`),
+      liveLocksOf: prepare(`SELECT COUNT(*) AS n FROM bookings
+        WHERE status = 'LOCKED' AND lock_expires_at > :now
+          AND socket_id IN (SELECT value FROM json_each(:sockets))`),
+      releaseSocket: prepare(`DELETE FROM bookings
+        WHERE status = 'LOCKED' AND socket_id = ? AND uid IS NULL`),
       reset: prepare(`DELETE FROM bookings`),
     };
   }
@@ -348,6 +353,23 @@ export class BookingStore {
     return this.#immediate(() =>
       Number(this.#sql.deleteUser!.run({ uid: holder.uid, socket: holder.socketId }).changes),
     );
+  }
+
+  /** Live locks held by any of the sockets. */
+  liveLocksOf(socketIds: readonly string[]): number {
+    const row = this.#sql.liveLocksOf!.get({
+      now: this.#now().getTime(),
+      sockets: JSON.stringify(socketIds),
+    }) as Row;
+    return Number(row.n);
+  }
+
+  /**
+   * Lets go the locks a closed socket made signed out. A signed-in user's lock stays until it
+   * expires: the user may come back on a new socket and book it.
+   */
+  releaseSocket(socketId: string): number {
+    return this.#immediate(() => Number(this.#sql.releaseSocket!.run(socketId).changes));
   }
 
   expireLocks(): number {
