@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { optionsFromEnv } from './config.ts';
 import { createFirebaseVerifier, identitySettings } from './identity.ts';
+import { DEFAULT_LIMITS } from './limits.ts';
 import { silentLogger } from './log.ts';
 import { recordingLogger } from './test-support.ts';
 
@@ -166,6 +167,45 @@ describe('settings from the environment', () => {
     ]) {
       assert.throws(() => optionsFromEnv(env, silentLogger), /whole number/);
     }
+  });
+
+  it('reads the limits and the time zone, and refuses unusable ones', () => {
+    const given = optionsFromEnv(
+      {
+        OVINDRA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+        OVINDRA_IDENTITY_CHANGES_PER_MINUTE: '2',
+        OVINDRA_MAX_LOCKS_PER_ADDRESS: '5',
+        OVINDRA_HELP_REQUESTS_PER_HOUR: '1',
+        OVINDRA_LOG_LINES_PER_MINUTE: '10',
+        OVINDRA_LOG_LINE_CHARS: '80',
+        OVINDRA_MAX_SEARCHES_PER_SOCKET: '2',
+        OVINDRA_TIME_ZONE: 'America/New_York',
+      },
+      silentLogger,
+    );
+    assert.deepEqual(given.limits, {
+      connectionsPerAddress: 0,
+      identityChangesPerMinute: 2,
+      locksPerAddress: 5,
+      helpRequestsPerHour: 1,
+      logLinesPerMinute: 10,
+      logLineChars: 80,
+      searchesPerSocket: 2,
+    });
+    assert.equal(given.timeZone, 'America/New_York');
+    assert.deepEqual(optionsFromEnv({}, silentLogger).limits, DEFAULT_LIMITS);
+    assert.equal(optionsFromEnv({}, silentLogger).timeZone, undefined);
+    for (const env of [
+      { OVINDRA_MAX_LOCKS_PER_ADDRESS: '0' },
+      { OVINDRA_LOG_LINE_CHARS: 'long' },
+      { OVINDRA_MAX_CONNECTIONS_PER_ADDRESS: '-1' },
+    ]) {
+      assert.throws(() => optionsFromEnv(env, silentLogger), /whole number/);
+    }
+    assert.throws(
+      () => optionsFromEnv({ OVINDRA_TIME_ZONE: 'Mars/Olympus' }, silentLogger),
+      /time zone/,
+    );
   });
 
   it('reads the bookings port, database and lock time', () => {

@@ -458,6 +458,19 @@ describe('scheduling', () => {
     const again = await p.ask('schedule_booking', sent, ALICE);
     assert.equal(again.data.code, booking.code);
     assert.equal((await rows()).length, 1);
+
+    // So does the app that sends it again after its connection dropped: a new socket, the same
+    // user. Someone else sending it gets no booking.
+    const firstSocket = p.socket.id;
+    p.close();
+    const back = await phone('token-alice');
+    assert.notEqual(back.socket.id, firstSocket);
+    const resent = await back.ask('schedule_booking', sent, ALICE);
+    assert.equal(resent.type, 'booking_scheduled');
+    assert.deepEqual(resent.data, again.data);
+    const stranger = await phone('token-bob');
+    assert.deepEqual(await stranger.ask('schedule_booking', sent, BOB), scheduleFailed(LOCK_LOST));
+    assert.equal((await rows()).length, 1);
   });
 
   const missing: [string, string, object, unknown][] = [
