@@ -6,7 +6,7 @@ import type { AppCompany, GivenCompany, StoredCatalogue, StoredLocation } from '
 import { Queues } from './queues.ts';
 import type { QueueEntry } from './queues.ts';
 import type { TicketStore } from './ticket-store.ts';
-import { isActive, owns, toAppTicket } from './tickets.ts';
+import { isActive, ownerKeys, owns, toAppTicket } from './tickets.ts';
 import type { CalledView, Owner, TicketRecord, TicketStatus } from './tickets.ts';
 import type { Language } from './texts.ts';
 import { WindowCounter } from '../limits.ts';
@@ -79,6 +79,9 @@ export class Office {
   #queues: Queues;
   #store: TicketStore;
   #tickets = new Map<string, TicketRecord>();
+  /** Active tickets by owner key (ownerKeys), so that finding one never scans them all. */
+  #activeBy = new Map<string, TicketRecord>();
+  #finished = 0;
   /** Set while a change runs: what it touched, written and announced when it ends. */
   #change: { tickets: Set<TicketRecord>; forgotten: Set<string> } | undefined;
   #help: { request: HelpRequest; sender: string }[] = [];
@@ -89,6 +92,9 @@ export class Office {
   #changedAt = new Map<string, Date>();
   #lastStamp = 0;
   #catalogueVersion = 0;
+  /** Counts every change of what the catalogue shows. */
+  #revision = 0;
+  #rendered: { key: string; companies: AppCompany[] } | undefined;
   #listeners: OfficeListener[] = [];
   #pace = 0;
   #paceTimer: NodeJS.Timeout | undefined;
@@ -150,13 +156,23 @@ export class Office {
     }
   }
 
-  /** The catalogue as the app receives it, computed for this moment. */
+  /**
+   * The catalogue as the app receives it, computed for this moment. Kept until the next change
+   * or the next minute of the office's clock (opening hours are whole minutes); not to be
+   * changed by the caller.
+   */
   companies(): AppCompany[] | GivenCompany[] {
     if (this.#source.kind === 'given') return this.#source.companies;
-    return renderCatalogue(this.#source.data, this.clock(), {
-      waiting: (serviceId) => this.#queues.length(serviceId),
-      changedAt: (companyId) => this.#changedAt.get(companyId),
-    });
+    const clock = this.clock();
+    const key = `${this.#revision} ${Math.floor(clock.getTime() / 60_000)}`;
+    if (this.#rendered?.key !== key) {
+      const companies = renderCatalogue(this.#source.data, clock, {
+        waiting: (serviceId) => this.#queues.length(serviceId),
+        changedAt: (companyId) => this.#changedAt.get(companyId),
+      });
+      this.#rendered = { key, companies };
+    }
+    return this.#rendered.companies;
   }
 
   /** The stored record of a demo location; undefined while a given catalogue is sent. */
@@ -211,12 +227,24 @@ export class Office {
   /** The owner's ticket that still waits or is called; the newest if there are two. */
   current(owner: Owner): TicketRecord | undefined {
     let found: TicketRecord | undefined;
-    for (const ticket of this.#tickets.values()) {
-      if (isActive(ticket) && owns(owner, ticket)) {
-        if (!found || ticket.createdAt >= found.createdAt) found = ticket;
-      }
+    for (const key of ownerKeys(owner)) {
+      const ticket = this.#activeBy.get(key);
+      if (ticket && (!found || ticket.createdAt >= found.createdAt)) found = ticket;
     }
     return found;
+  }
+
+  /** Adds a ticket to the map and to the owner index. */
+  #keep(ticket: TicketRecord): void {
+    this.#tickets.set(ticket.id, ticket);
+    if (!isActive(ticket)) {
+      this.#finished++;
+      return;
+    }
+    for (const key of ownerKeys(ticket)) {
+      const held = this.#activeBy.get(key);
+      if (!held || ticket.createdAt >= held.createdAt) this.#activeBy.set(key, ticket);
+    }
   }
 
   request(owner: Owner, serviceId: string, language: Language): RequestResult {
@@ -248,7 +276,7 @@ export class Office {
     };
     if (owner.deviceKey) ticket.deviceKey = owner.deviceKey;
     if (owner.uid) ticket.uid = owner.uid;
-    this.#tickets.set(id, ticket);
+    this.#keep(ticket);
     this.#forgetOldTickets();
     this.#emitTicket(ticket);
     this.#changed(place.companyId);
@@ -337,6 +365,8 @@ export class Office {
         this.#change!.forgotten.add(ticket.id);
       }
       this.#tickets.clear();
+      this.#activeBy.clear();
+      this.#finished = 0;
       this.#help = [];
       this.#changedAt.clear();
       this.#source = { kind: 'demo', data: demo };
@@ -452,6 +482,12 @@ export class Office {
   }
 
   #setStatus(ticket: TicketRecord, status: TicketStatus): void {
+    if (isActive(ticket) && (status === 'DONE' || status === 'CANCELED')) {
+      for (const key of ownerKeys(ticket)) {
+        if (this.#activeBy.get(key) === ticket) this.#activeBy.delete(key);
+      }
+      this.#finished++;
+    }
     ticket.status = status;
     ticket.updatedAt = this.#now();
     this.#emitTicket(ticket);
@@ -485,10 +521,14 @@ export class Office {
     return `${formatDate(this.clock())} ${flags.join(',')}`;
   }
 
+  /** Lets the oldest finished tickets go (the map keeps the order they came in). */
   #forgetOldTickets(): void {
-    const finished = [...this.#tickets.values()].filter((ticket) => !isActive(ticket));
-    for (const ticket of finished.slice(0, Math.max(0, finished.length - KEEP_FINISHED))) {
+    if (this.#finished <= KEEP_FINISHED) return;
+    for (const ticket of this.#tickets.values()) {
+      if (this.#finished <= KEEP_FINISHED) break;
+      if (isActive(ticket)) continue;
       this.#tickets.delete(ticket.id);
+      this.#finished--;
       this.#change?.forgotten.add(ticket.id);
     }
   }
@@ -496,7 +536,7 @@ export class Office {
   /** Takes back what the store kept: tickets, and lines in the state they were left in. */
   #restore(): void {
     const saved = this.#store.load();
-    for (const ticket of saved.tickets) this.#tickets.set(ticket.id, ticket);
+    for (const ticket of saved.tickets) this.#keep(ticket);
     for (const line of saved.lines) this.#queues.restore(line);
     // Lines the store did not have yet (a first start, a new service) are written now.
     this.#changing(() => undefined);
@@ -544,6 +584,7 @@ export class Office {
   }
 
   #emitCatalogue(): void {
+    this.#revision++;
     for (const listener of this.#listeners) {
       this.#guard('catalogue listener', () => listener.catalogue());
     }
