@@ -1,32 +1,12 @@
 import assert from 'node:assert/strict';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { optionsFromEnv } from './config.ts';
 import { createFirebaseVerifier, identitySettings } from './identity.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 import { silentLogger } from './log.ts';
-import { recordingLogger } from './test-support.ts';
+import { recordingLogger, startFakeAuthEmulator, unsignedToken } from './test-support.ts';
 
 const PROJECT = 'demo-ovindra';
-
-/** An unsigned ID token as the Auth emulator issues them. */
-function unsignedToken(claims: Record<string, unknown> = {}): string {
-  const now = Math.floor(Date.now() / 1000);
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
-    iss: `https://securetoken.google.com/${PROJECT}`,
-    aud: PROJECT,
-    sub: 'user-1',
-    user_id: 'user-1',
-    phone_number: '+37120000001',
-    auth_time: now - 60,
-    iat: now - 60,
-    exp: now + 3600,
-    firebase: { identities: {}, sign_in_provider: 'phone' },
-    ...claims,
-  })}.`;
-}
 
 describe('identity settings', () => {
   const cases: [string, NodeJS.ProcessEnv, object | RegExp][] = [
@@ -105,15 +85,8 @@ describe('firebase-admin verifier', () => {
   });
 
   it('accepts emulator tokens only in emulator mode, and only while they are valid', async () => {
-    // Stands in for the Auth emulator's account lookup, which firebase-admin makes for every
-    // emulator token.
-    const lookup = createServer((req, res) => {
-      req.resume();
-      res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify({ users: [{ localId: 'user-1', phoneNumber: '+37120000001' }] }));
-    });
-    await new Promise<void>((resolve) => lookup.listen(0, '127.0.0.1', resolve));
-    const host = `127.0.0.1:${(lookup.address() as AddressInfo).port}`;
+    const lookup = await startFakeAuthEmulator();
+    const host = lookup.host;
     const plain = createFirebaseVerifier({ projectId: PROJECT }, silentLogger);
     const emulator = createFirebaseVerifier(
       { projectId: PROJECT, emulatorHost: host },

@@ -1,11 +1,16 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { hasTicket, startTestServers, TestDevice } from '../test-support.ts';
+import {
+  BookingsPhone,
+  hasTicket,
+  ServerProcess,
+  startFakeAuthEmulator,
+  startTestServers,
+  unsignedToken,
+} from '../test-support.ts';
 import type { TestServers } from '../test-support.ts';
 
 let folder: string;
@@ -13,63 +18,6 @@ before(() => {
   folder = mkdtempSync(join(tmpdir(), 'ovindra-restart-'));
 });
 after(() => rmSync(folder, { recursive: true, force: true }));
-
-const CONTROL = 'restart-test-token';
-
-/** server/main.ts as its own process on free ports; resolves once it listens. */
-class ServerProcess {
-  child: ChildProcess;
-  url: Promise<string>;
-  devices: TestDevice[] = [];
-
-  constructor(dbPath: string) {
-    this.child = spawn(process.execPath, ['server/main.ts'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        OVINDRA_APP_PORT: '0',
-        OVINDRA_BOOKINGS_PORT: '0',
-        OVINDRA_DB: dbPath,
-        OVINDRA_QUEUE_PACE_MS: '0',
-        OVINDRA_CONTROL_TOKEN: CONTROL,
-        FIREBASE_AUTH_EMULATOR_HOST: '',
-      },
-    });
-    let output = '';
-    this.url = new Promise((resolve, reject) => {
-      this.child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-        output += chunk;
-        const match = /app server at (http:\/\/[\d.]+:\d+)/.exec(output);
-        if (match) resolve(match[1]!);
-      });
-      this.child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-      this.child.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
-    });
-  }
-
-  async device(): Promise<TestDevice> {
-    const device = new TestDevice(await this.url);
-    this.devices.push(device);
-    await device.connected;
-    return device;
-  }
-
-  async tickets(): Promise<any[]> {
-    const response = await fetch(`${await this.url}/control/tickets`, {
-      headers: { authorization: `Bearer ${CONTROL}` },
-    });
-    return ((await response.json()) as { tickets: any[] }).tickets;
-  }
-
-  /** SIGKILL: no shutdown code runs. */
-  async kill(): Promise<void> {
-    for (const device of this.devices) device.close();
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
-    const exited = new Promise((resolve) => this.child.once('exit', resolve));
-    this.child.kill('SIGKILL');
-    await exited;
-  }
-}
 
 describe('a killed app server', () => {
   let running: ServerProcess | undefined;
@@ -132,6 +80,66 @@ describe('a killed app server', () => {
       (m) => m.ticket !== undefined,
     );
     assert.equal(cancel.ticket.status, 'CANCELED');
+  });
+});
+
+describe('a killed bookings server', () => {
+  let running: ServerProcess | undefined;
+  afterEach(() => running?.kill());
+
+  it('keeps a booking it confirmed, and its slot taken', async () => {
+    const auth = await startFakeAuthEmulator();
+    try {
+      const db = join(folder, 'bookings.sqlite');
+      const env = { FIREBASE_AUTH_EMULATOR_HOST: auth.host };
+      const user = BookingsPhone.user(unsignedToken());
+      running = new ServerProcess(db, env);
+      const phone = await running.phone();
+      await phone.handshake(user.token);
+      // The closest free slot, whatever today is.
+      const closest = await phone.ask('get_slots', {
+        locationId: '202',
+        serviceId: '2021',
+        date: '2020-01-01',
+      });
+      const free = closest.data.find((s: any) => s.available > 0);
+      assert.ok(free, 'a free slot');
+      const slot = { locationId: '202', serviceId: '2021', date: free.date, time: free.time };
+      const locked = await phone.ask('lock_booking', {
+        ...slot,
+        duration: 15,
+        status: 'LOCK',
+        language: 'en',
+      });
+      assert.equal(locked.type, 'booking_locked', JSON.stringify(locked));
+      const scheduled = await phone.ask(
+        'schedule_booking',
+        {
+          ...locked.data,
+          status: 'SCHEDULED',
+          firstName: 'Anna',
+          lastName: 'Ozola',
+          email: 'anna@example.lv',
+        },
+        user,
+      );
+      assert.equal(scheduled.type, 'booking_scheduled', JSON.stringify(scheduled));
+      await running.kill();
+
+      running = new ServerProcess(db, env);
+      const again = await running.phone();
+      await again.handshake(user.token);
+      const mine = await again.ask('get_bookings', undefined, user);
+      assert.deepEqual(
+        mine.data.map((b: any) => [b.ovid, b.code, b.status]),
+        [[scheduled.data.ovid, scheduled.data.code, 'SCHEDULED']],
+      );
+      const after = await again.ask('get_slots', { ...slot, date: free.date });
+      const same = after.data.find((s: any) => s.time === free.time);
+      assert.equal(same.available, free.available - 1);
+    } finally {
+      auth.close();
+    }
   });
 });
 

@@ -723,10 +723,26 @@ describe('storage', () => {
           (db.prepare('PRAGMA journal_mode').get() as Message).journal_mode,
           (db.prepare('PRAGMA user_version').get() as Message).user_version,
         ],
-        ['wal', 1],
+        ['wal', 2],
       );
-      db.exec('PRAGMA user_version = 99');
+      // A database of version 1 gets the lock indexes and keeps its bookings.
+      db.exec('DROP INDEX bookings_lock_expiry; DROP INDEX bookings_lock_socket;');
+      db.exec('PRAGMA user_version = 1');
       db.close();
+      await start(clock, { dbPath });
+      assert.equal((await rows()).length, 1);
+      await servers!.stop();
+      servers = undefined;
+      const upgraded = new DatabaseSync(dbPath);
+      const indexes = upgraded
+        .prepare(
+          `SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'bookings_lock%'`,
+        )
+        .all()
+        .map((row) => row.name);
+      assert.deepEqual(indexes.sort(), ['bookings_lock_expiry', 'bookings_lock_socket']);
+      upgraded.exec('PRAGMA user_version = 99');
+      upgraded.close();
       await assert.rejects(start(clock, { dbPath }), /schema version 99/);
     } finally {
       rmSync(folder, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import type { Office } from '../app/office.ts';
 import type { ControlApi } from '../control.ts';
 import type { VerifyToken } from '../identity.ts';
 import type { Limits } from '../limits.ts';
+import { describeError } from '../log.ts';
 import type { Logger } from '../log.ts';
 import { BookingsChannel } from './channel.ts';
 import { addBookingRoutes } from './control-routes.ts';
@@ -15,6 +16,7 @@ import { BookingStore } from './store.ts';
 export const BOOKINGS_SOCKET_PATH = '/socket/bookings';
 export const DEFAULT_DB_PATH = 'data/bookings.sqlite';
 export const DEFAULT_LOCK_MS = 5 * 60_000;
+const PURGE_EVERY_MS = 60_000;
 
 export interface BookingsServerOptions {
   host: string;
@@ -61,9 +63,18 @@ export async function startBookingsServer(options: BookingsServerOptions): Promi
     now: clock,
   });
   addBookingRoutes(options.control, store, channel);
+  const purge = setInterval(() => {
+    try {
+      store.purgeExpired();
+    } catch (error) {
+      log.error(`bookings: expired locks not purged: ${describeError(error)}`);
+    }
+  }, PURGE_EVERY_MS);
+  purge.unref();
   try {
     await listen(http, options.port, options.host);
   } catch (error) {
+    clearInterval(purge);
     channel.close();
     io.close();
     store.close();
@@ -75,6 +86,7 @@ export async function startBookingsServer(options: BookingsServerOptions): Promi
     channel,
     io,
     close: async () => {
+      clearInterval(purge);
       channel.close();
       await closeSocketServer(io, http);
       store.close();
