@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 import { io } from 'socket.io-client';
 import type { Limits } from './limits.ts';
-import { BookingsPhone, fixedClock, startTestServers } from './test-support.ts';
+import { BookingsPhone, fixedClock, startTestServers, tinyCatalogue } from './test-support.ts';
 import type { TestServers } from './test-support.ts';
 
 let servers: TestServers | undefined;
@@ -216,33 +216,10 @@ describe('app log lines', () => {
 
 describe('closest-free-day searches', () => {
   /** 902 never opens, so a search for it looks at every day of its period. */
-  const CATALOGUE = {
-    companies: [
-      {
-        id: '9',
-        name: { en: 'Tiny', lv: 'Tiny', ru: 'Tiny' },
-        logo: '/assets/logos/logo-9.svg',
-        locations: [
-          {
-            id: '901',
-            name: { en: 'Desk', lv: 'Galds', ru: 'Стол' },
-            isBmsActive: true,
-            isActive: true,
-            openTimes: [['2025-01-07', '10:00', '10:30']],
-            services: [],
-          },
-          {
-            id: '902',
-            name: { en: 'Shut', lv: 'Slēgts', ru: 'Закрыто' },
-            isBmsActive: true,
-            isActive: true,
-            openTimes: [],
-            services: [],
-          },
-        ],
-      },
-    ],
-  };
+  const CATALOGUE = tinyCatalogue([
+    { id: '901', openTimes: [['2025-01-07', '10:00', '10:30']] },
+    { id: '902', openTimes: [] },
+  ]);
 
   it('share the event loop a few days at a time and are capped per socket', async () => {
     await start({ searchesPerSocket: 4 });

@@ -367,3 +367,23 @@ export async function startFakeAuthEmulator(): Promise<{ host: string; close(): 
     close: () => lookup.close(),
   };
 }
+
+/** A given catalogue of one company whose locations take bookings (the fields given win). */
+export function tinyCatalogue(locations: ({ id: string } & Record<string, unknown>)[]) {
+  return {
+    companies: [
+      {
+        id: '9',
+        name: { en: 'Tiny', lv: 'Tiny', ru: 'Tiny' },
+        logo: '/assets/logos/logo-9.svg',
+        locations: locations.map((location) => ({
+          name: { en: 'Desk', lv: 'Galds', ru: 'Стол' },
+          isBmsActive: true,
+          isActive: true,
+          services: [],
+          ...location,
+        })),
+      },
+    ],
+  };
+}

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, describe, it } from 'node:test';
-import { BookingsPhone, fixedClock, startTestServers } from '../test-support.ts';
+import { BookingsPhone, fixedClock, startTestServers, tinyCatalogue } from '../test-support.ts';
 import type { TestServers } from '../test-support.ts';
 import type { StartOptions } from '../servers.ts';
 import { DETAILS_INVALID, LOCK_LOST, SIGN_IN_NEEDED, SLOT_TAKEN } from './texts.ts';
@@ -99,31 +99,18 @@ const lockFailed = (info: unknown) => ({ action: { type: 'BOOKING_LOCK_FAILED', 
 const scheduleFailed = (info: unknown) => ({ action: { type: 'SCHEDULE_BOOKING_FAILED', info } });
 
 /** One location that a given catalogue opens for a few slots, one place each. */
-const TINY = {
-  companies: [
-    {
-      id: '9',
-      name: { en: 'Tiny', lv: 'Tiny', ru: 'Tiny' },
-      logo: '/assets/logos/logo-9.svg',
-      locations: [
-        {
-          id: '901',
-          name: { en: 'Desk', lv: 'Galds', ru: 'Стол' },
-          address: { en: 'Street 1', lv: 'Iela 1', ru: 'Улица 1' },
-          isBmsActive: true,
-          isActive: true,
-          bookingPlaces: 1,
-          openTimes: [
-            ['2025-01-06', '10:00', '10:30'],
-            ['2025-01-07', '', ''],
-            ['2025-01-08', '09:00', '09:15'],
-          ],
-          services: [],
-        },
-      ],
-    },
-  ],
-};
+const TINY = tinyCatalogue([
+  {
+    id: '901',
+    address: { en: 'Street 1', lv: 'Iela 1', ru: 'Улица 1' },
+    bookingPlaces: 1,
+    openTimes: [
+      ['2025-01-06', '10:00', '10:30'],
+      ['2025-01-07', '', ''],
+      ['2025-01-08', '09:00', '09:15'],
+    ],
+  },
+]);
 
 async function startTiny(clock = monday()) {
   await start(clock);
