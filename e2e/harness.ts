@@ -26,7 +26,8 @@ export default async function harness(): Promise<() => Promise<void>> {
 
 async function startAll(data: string, quiet: boolean): Promise<() => Promise<void>> {
   const emulator = await startEmulator({ port: E2E.auth, quiet });
-  // A test may kill the server (its pid is in this file): it comes back on the same database.
+  // A test may kill the server with SIGKILL (its pid is in this file): it comes back on the
+  // same database.
   const pidFile = join(data, 'server.pid');
   process.env.E2E_SERVER_PID_FILE = pidFile;
   const startServer = () => {
@@ -41,8 +42,9 @@ async function startAll(data: string, quiet: boolean): Promise<() => Promise<voi
         OVINDRA_DB: join(data, 'bookings.sqlite'),
         FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
       },
-      onExit: () => {
-        if (!stopping) startServer();
+      // Only a kill brings it back: a server that fails by itself would fail again.
+      onExit: (_code: number | null, signal: string | null) => {
+        if (!stopping && signal === 'SIGKILL') startServer();
       },
     });
     writeFileSync(pidFile, String(child.pid));
