@@ -16,7 +16,7 @@ export default tseslint.config(
       'test-results*/',
       'e2e/.build*/',
       'playwright-report/',
-      'src/app/core/settings.generated.ts',
+      'src/app/config/settings.generated.ts',
     ],
   },
   {

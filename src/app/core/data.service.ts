@@ -7,7 +7,7 @@ import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { CALENDAR } from '../platform/calendar';
 import { DEVICE_INFO } from '../platform/device-info';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
-import { ConfigurationService } from './configuration.service';
+import { ConfigurationService } from '../config/configuration.service';
 import { DEVELOPMENT_MODE } from './dev-mode';
 import type { LanguageCode, LocalizedText } from './language';
 import { LiveValue } from './live-value';

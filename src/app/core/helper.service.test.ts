@@ -4,7 +4,7 @@ import { BookingsService } from '../bookings/bookings.service';
 import { SocketService } from '../link/socket.service';
 import { MEDIA_PLAYER } from '../platform/media-player';
 import { VIBRATION } from '../platform/vibration';
-import { ConfigurationService } from './configuration.service';
+import { ConfigurationService } from '../config/configuration.service';
 import { DataService } from './data.service';
 import { DEVELOPMENT_MODE } from './dev-mode';
 import { DOOR_BELL, HelperService } from './helper.service';

@@ -7,7 +7,7 @@ import { DEVICE_INFO } from '../platform/device-info';
 import { MEDIA_PLAYER } from '../platform/media-player';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { VIBRATION } from '../platform/vibration';
-import { ConfigurationService } from './configuration.service';
+import { ConfigurationService } from '../config/configuration.service';
 import { DataService } from './data.service';
 import { DEVELOPMENT_MODE } from './dev-mode';
 

@@ -5,7 +5,7 @@ import {
   type AccountFakes,
 } from '../../../testing/account-fakes';
 import { makeFakes, settle, type Fakes } from '../../../testing/fakes';
-import { ConfigurationService } from '../../core/configuration.service';
+import { ConfigurationService } from '../../config/configuration.service';
 import { DataService } from '../../core/data.service';
 import { STATUS_BAR } from '../../platform/status-bar';
 import { AppFrame, DELETION_ANSWER_MS } from './app-frame';

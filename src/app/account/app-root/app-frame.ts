@@ -19,7 +19,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { call, exit, globe, informationCircleOutline, person, trash } from 'ionicons/icons';
 import { BookingsService } from '../../bookings/bookings.service';
-import { ConfigurationService } from '../../core/configuration.service';
+import { ConfigurationService } from '../../config/configuration.service';
 import { DataService } from '../../core/data.service';
 import { translate } from '../../core/static-translations';
 import { FirebaseService } from '../../link/firebase.service';

@@ -8,7 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ConfigurationService } from '../../core/configuration.service';
+import { ConfigurationService } from '../../config/configuration.service';
 import { DataService } from '../../core/data.service';
 import { LogService } from '../../core/log.service';
 import { SocketService } from '../../link/socket.service';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { fakeProviders, makeFakes, settle, type Fakes } from '../../../testing/fakes';
 import { BookingsService } from '../../bookings/bookings.service';
 import { SocketService } from '../../link/socket.service';
-import { ConfigurationService } from '../configuration.service';
+import { ConfigurationService } from '../../config/configuration.service';
 import { DataService } from '../data.service';
 import { DEVELOPMENT_MODE } from '../dev-mode';
 import { getTranslationLanguage, setTranslationLanguage } from '../static-translations';
