@@ -2,7 +2,6 @@ import { Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { AppAction, HelpInfo } from '../link/app-message';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { CALENDAR } from '../platform/calendar';
 import { DEVICE_INFO } from '../platform/device-info';
@@ -19,6 +18,8 @@ import {
   Ticket,
   isEmpty,
   lastServiceMatch,
+  type AppAction,
+  type HelpInfo,
   type Plain,
 } from './records';
 import { STORE_DICTIONARY, storeLookup } from './store-dictionary';
