@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ConfigurationService } from '../../config/configuration.service';
 import { DataService } from '../../core/data.service';
-import { LogService } from '../../core/log.service';
+import { LogService } from '../../link/log.service';
 import { SocketService } from '../../link/socket.service';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { MAIL } from '../../platform/mail';

@@ -18,7 +18,7 @@ import { BookingsService } from '../../bookings/bookings.service';
 import { DataService } from '../../core/data.service';
 import { DEVELOPMENT_MODE, readPageLocal } from '../../core/dev-mode';
 import { HelperService } from '../../core/helper.service';
-import { LogService } from '../../core/log.service';
+import { LogService } from '../../link/log.service';
 import { FirebaseService } from '../../link/firebase.service';
 import { SocketService } from '../../link/socket.service';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
