@@ -1,7 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { BookingsService } from '../bookings/bookings.service';
-import { SocketService } from '../link/socket.service';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { DEVICE_INFO } from '../platform/device-info';
 import { MEDIA_PLAYER } from '../platform/media-player';
@@ -13,13 +11,26 @@ import { DEVELOPMENT_MODE } from './dev-mode';
 
 export const DOOR_BELL = 'assets/door-bell.mp3';
 
+/** A persistent channel that an inner screen opens itself outside production. */
+export interface StartableChannel {
+  readonly socket?: unknown;
+  connect(): void;
+}
+
+/**
+ * The channels an inner screen opens, in order. The channels live in higher layers, so the
+ * application's root configuration provides them.
+ */
+export const STARTABLE_CHANNELS = new InjectionToken<readonly StartableChannel[]>(
+  'channels opened by an inner screen',
+);
+
 /** Phone or not, the dialog look, the call signals and the start guard of inner screens. */
 @Injectable({ providedIn: 'root' })
 export class HelperService {
-  private readonly bookings = inject(BookingsService);
   private readonly config = inject(ConfigurationService);
   private readonly data = inject(DataService);
-  private readonly socket = inject(SocketService);
+  private readonly channels = inject(STARTABLE_CHANNELS);
   private readonly deviceInfo = inject(DEVICE_INFO);
   private readonly player = inject(MEDIA_PLAYER);
   private readonly lifecycle = inject(APP_LIFECYCLE);
@@ -71,8 +82,7 @@ export class HelperService {
   /** Whether an inner screen may stay; sends the user to the start screen when it may not. */
   checkStarted(): boolean {
     if (!this.config.isProduction()) {
-      if (!this.socket.socket) this.socket.connect();
-      if (!this.bookings.socket) this.bookings.connect();
+      for (const channel of this.channels) if (!channel.socket) channel.connect();
       if (this.developmentMode) {
         setTimeout(() => void this.lifecycle.ready().then(() => this.splash.hide()), 500);
         return true;
