@@ -7,10 +7,10 @@ import {
 import { RouteReuseStrategy, provideRouter, withPreloading, NoPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { BookingsService } from './bookings/bookings.service';
-import { STARTABLE_CHANNELS } from './core/helper.service';
-import { routes } from './core/routes';
-import { SocketService } from './link/socket.service';
+import { BookingsService } from '../bookings/bookings.service';
+import { STARTABLE_CHANNELS } from '../core/helper.service';
+import { SocketService } from '../link/socket.service';
+import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
   providers: [

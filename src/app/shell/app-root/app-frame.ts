@@ -101,7 +101,7 @@ export class AppFrame {
   async login(): Promise<void> {
     try {
       if (this.socket.checkConnected()) {
-        const { ModalPage } = await import('../modal/modal.page');
+        const { ModalPage } = await import('../../account/modal/modal.page');
         const modal = await this.modals.create({
           component: ModalPage,
           componentProps: { type: 'SIGNIN' },
