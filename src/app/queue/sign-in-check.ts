@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { loadSignInModal } from '../account/public';
 import { DataService, type IdentityRecord } from '../core/data.service';
 import { DEVELOPMENT_MODE } from '../core/dev-mode';
 import { FirebaseService } from '../link/firebase.service';
@@ -41,7 +42,7 @@ export class SignInCheck {
 
   /** The phone sign-in modal. */
   async login(): Promise<void> {
-    const { ModalPage } = await import('../account/modal/modal.page');
+    const ModalPage = await loadSignInModal();
     const modal = await this.modals.create({
       component: ModalPage,
       componentProps: { type: 'SIGNIN' },

@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { BookingsService } from '../../bookings/bookings.service';
+import { BookingsService } from '../../bookings/public';
 import { DataService } from '../../core/data.service';
 import { DEVELOPMENT_MODE, readPageLocal } from '../../core/dev-mode';
 import { HelperService } from '../../core/helper.service';

@@ -17,8 +17,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
-import { HelpButton } from '../../account/help-button/help-button';
-import { BookingsService } from '../../bookings/bookings.service';
+import { HelpButton, loadSignInModal } from '../../account/public';
+import { BookingsService } from '../../bookings/public';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { isEmpty, type Company } from '../../core/records';
@@ -103,7 +103,7 @@ export class CompaniesPage implements ViewDidEnter {
       if (!isEmpty(this.data.firebase.value.userToken)) return;
       if (isSkipSet(await this.store.get('skip'))) return;
       // The sign-in screen loads only when it is offered.
-      const { ModalPage } = await import('../../account/modal/modal.page');
+      const ModalPage = await loadSignInModal();
       const modal = await this.modals.create({
         component: ModalPage,
         componentProps: { type: 'SIGNUP' },

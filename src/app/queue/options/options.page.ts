@@ -9,7 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { HelpButton } from '../../account/help-button/help-button';
+import { HelpButton } from '../../account/public';
 import { LocationCard } from '../location-card/location-card';
 import { LocationMap } from '../location-map/location-map';
 import { LocationScreen } from '../location-screen';

@@ -18,6 +18,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { call, exit, globe, informationCircleOutline, person, trash } from 'ionicons/icons';
+import { loadSignInModal } from '../../account/public';
 import { BookingsService } from '../../bookings/bookings.service';
 import { ConfigurationService } from '../../config/configuration.service';
 import { DataService } from '../../core/data.service';
@@ -101,7 +102,7 @@ export class AppFrame {
   async login(): Promise<void> {
     try {
       if (this.socket.checkConnected()) {
-        const { ModalPage } = await import('../../account/modal/modal.page');
+        const ModalPage = await loadSignInModal();
         const modal = await this.modals.create({
           component: ModalPage,
           componentProps: { type: 'SIGNIN' },

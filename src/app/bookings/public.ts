@@ -1,0 +1,2 @@
+// What the other features may use of the bookings feature.
+export { BookingsService } from './bookings.service';
