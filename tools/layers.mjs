@@ -1,14 +1,16 @@
-// Draws the folder graph of src/app from the relative imports and reports
-// imports that point to a higher layer or across features, and cycles.
-// Usage: node tools/layers.mjs [--files]   (--files lists every offending import)
+// The layers of src/app, and a check drawn from the imports themselves.
+//   npx node tools/layers.mjs          prints the folder graph (imports per pair of folders)
+//   npx node tools/layers.mjs --check  prints only what breaks the layers; fails if anything does
+// eslint.config.js reads the same list, so that an upward import also fails in the editor.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = resolve(import.meta.dirname, '..', 'src', 'app');
-
-// Lowest first. Folders on one rank may not import each other, except
-// through a feature's public.ts.
-const ranks = [
+/**
+ * The folders of src/app, lowest layer first. A folder imports only from lower layers; the
+ * features on one rank reach each other only through their public.ts.
+ */
+export const layers = [
   ['config'],
   ['platform'],
   ['core'],
@@ -16,7 +18,8 @@ const ranks = [
   ['queue', 'bookings', 'account'],
   ['shell'],
 ];
-const rankOf = (layer) => ranks.findIndex((names) => names.includes(layer));
+
+const rankOf = (folder) => layers.findIndex((rank) => rank.includes(folder));
 
 function* sources(folder) {
   for (const name of readdirSync(folder)) {
@@ -26,46 +29,50 @@ function* sources(folder) {
   }
 }
 
-// A file directly in src/app counts as the top layer.
-const layerOf = (file) => {
-  const parts = relative(root, file).split(sep);
-  return parts.length === 1 ? 'shell' : parts[0];
-};
-
-const edges = new Map();
-const offences = [];
-const importPattern = /(?:from|import\()\s*'(\.{1,2}\/[^']+)'/g;
-for (const file of sources(root)) {
-  const from = layerOf(file);
-  for (const [, spec] of readFileSync(file, 'utf8').matchAll(importPattern)) {
-    const target = resolve(dirname(file), spec);
-    if (!target.startsWith(root + sep)) continue;
-    const to = layerOf(target);
-    if (to === from) continue;
-    const key = `${from} -> ${to}`;
-    edges.set(key, (edges.get(key) ?? 0) + 1);
-    const upward = rankOf(to) > rankOf(from);
-    const sideways = rankOf(to) === rankOf(from) && !target.endsWith(`${sep}public`);
-    if (upward || sideways) offences.push(`${relative(root, file)} -> ${spec}`);
-  }
-}
-
-const reachable = (start) => {
-  const seen = new Set();
-  const stack = [start];
-  while (stack.length) {
-    const layer = stack.pop();
-    for (const key of edges.keys()) {
-      const [from, to] = key.split(' -> ');
-      if (from === layer && !seen.has(to)) (seen.add(to), stack.push(to));
+/** The folder graph of one source tree, what breaks the layers, and the folders in a cycle. */
+export function drawLayers(root) {
+  const folderOf = (file) => relative(root, file).split(sep)[0];
+  const edges = new Map();
+  const problems = new Set();
+  const importPattern = /(?:from|import\()\s*'(\.{1,2}\/[^']+)'/g;
+  for (const file of sources(root)) {
+    const from = folderOf(file);
+    if (rankOf(from) < 0) problems.add(`${relative(root, file)} is in no layer`);
+    for (const [, spec] of readFileSync(file, 'utf8').matchAll(importPattern)) {
+      const target = resolve(dirname(file), spec);
+      const to = folderOf(target);
+      if (!target.startsWith(root + sep) || to === from) continue;
+      const key = `${from} -> ${to}`;
+      edges.set(key, (edges.get(key) ?? 0) + 1);
+      const upward = rankOf(to) > rankOf(from);
+      const sideways = rankOf(to) === rankOf(from) && !target.endsWith(`${sep}public`);
+      if (upward || sideways) problems.add(`${relative(root, file)} imports ${spec}`);
     }
   }
-  return seen;
-};
-const cyclic = ranks.flat().filter((layer) => reachable(layer).has(layer));
+  const next = (folder) =>
+    [...edges.keys()]
+      .filter((key) => key.startsWith(`${folder} -> `))
+      .map((key) => key.split(' -> ')[1]);
+  const reaches = (start) => {
+    const seen = new Set();
+    const stack = [start];
+    while (stack.length) {
+      for (const to of next(stack.pop())) if (!seen.has(to)) (seen.add(to), stack.push(to));
+    }
+    return seen;
+  };
+  const cyclic = [...new Set([...edges.keys()].map((key) => key.split(' -> ')[0]))].filter(
+    (folder) => reaches(folder).has(folder),
+  );
+  return { edges, problems: [...problems], cyclic };
+}
 
-for (const [key, count] of [...edges].sort()) console.log(`${key.padEnd(22)} ${count}`);
-console.log(cyclic.length ? `cycle through: ${cyclic.join(', ')}` : 'no cycle');
-console.log(`${offences.length} import(s) against the layers`);
-if (process.argv.includes('--files')) for (const line of offences) console.log(`  ${line}`);
-process.exitCode = offences.length || cyclic.length ? 1 : 0;
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { edges, problems, cyclic } = drawLayers(resolve(import.meta.dirname, '..', 'src', 'app'));
+  if (!process.argv.includes('--check')) {
+    for (const [key, count] of [...edges].sort()) console.log(`${key.padEnd(22)} ${count}`);
+    console.log(cyclic.length ? `cycle through: ${cyclic.join(', ')}` : 'no cycle');
+  } else if (cyclic.length) console.log(`layers: cycle through ${cyclic.join(', ')}`);
+  for (const line of problems) console.log(`layers: ${line}`);
+  process.exitCode = problems.length || cyclic.length ? 1 : 0;
+}
