@@ -15,7 +15,7 @@ export const routes: Routes = [
   },
   {
     path: 'languages',
-    loadComponent: () => import('../core/languages/languages.page').then((m) => m.LanguagesPage),
+    loadComponent: () => import('./languages/languages.page').then((m) => m.LanguagesPage),
   },
   {
     path: 'companies/:companyId/locations',
