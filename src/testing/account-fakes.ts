@@ -6,7 +6,6 @@ import { vi } from 'vitest';
 import { BookingsService } from '../app/bookings/bookings.service';
 import type { DataService, IdentityRecord } from '../app/core/data.service';
 import { DEVELOPMENT_MODE } from '../app/core/dev-mode';
-import { STARTABLE_CHANNELS } from '../app/core/helper.service';
 import { LiveValue } from '../app/core/live-value';
 import type { Booking } from '../app/core/records';
 import type { AppMessage } from '../app/link/app-message';
@@ -168,7 +167,6 @@ export function accountProviders(
     { provide: PHONE_SIGN_IN, useValue: account.signIn },
     { provide: SocketService, useValue: account.app },
     { provide: BookingsService, useValue: account.bookings },
-    { provide: STARTABLE_CHANNELS, useValue: [account.app, account.bookings] },
     { provide: FirebaseService, useValue: account.tokens },
     { provide: MenuController, useValue: account.menu },
     { provide: ModalController, useValue: account.modals },

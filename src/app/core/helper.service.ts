@@ -18,11 +18,13 @@ export interface StartableChannel {
 }
 
 /**
- * The channels an inner screen opens, in order. The channels live in higher layers, so the
- * application's root configuration provides them.
+ * The channels an inner screen opens, in order. They live in higher layers: the root frame,
+ * which starts before any screen, hands them over (providing them at the root would pull the
+ * channels into the start bundle).
  */
-export const STARTABLE_CHANNELS = new InjectionToken<readonly StartableChannel[]>(
+export const STARTABLE_CHANNELS = new InjectionToken<StartableChannel[]>(
   'channels opened by an inner screen',
+  { providedIn: 'root', factory: () => [] },
 );
 
 /** Phone or not, the dialog look, the call signals and the start guard of inner screens. */

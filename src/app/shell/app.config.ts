@@ -1,15 +1,11 @@
 import {
   type ApplicationConfig,
-  inject,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading, NoPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { BookingsService } from '../bookings/bookings.service';
-import { STARTABLE_CHANNELS } from '../core/helper.service';
-import { SocketService } from '../link/socket.service';
 import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -20,9 +16,5 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'ios' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(NoPreloading)),
-    {
-      provide: STARTABLE_CHANNELS,
-      useFactory: () => [inject(SocketService), inject(BookingsService)],
-    },
   ],
 };

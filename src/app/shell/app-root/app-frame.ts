@@ -22,6 +22,7 @@ import { loadSignInModal } from '../../account/public';
 import { BookingsService } from '../../bookings/bookings.service';
 import { ConfigurationService } from '../../config/configuration.service';
 import { DataService } from '../../core/data.service';
+import { STARTABLE_CHANNELS } from '../../core/helper.service';
 import { translate } from '../../core/static-translations';
 import { FirebaseService } from '../../link/firebase.service';
 import { SocketService } from '../../link/socket.service';
@@ -73,6 +74,7 @@ export class AppFrame {
   protected readonly connected = toSignal(this.data.connected, { requireSync: true });
 
   constructor() {
+    inject(STARTABLE_CHANNELS).push(this.socket, this.bookings);
     addIcons({ globe, exit, person, call, trash, informationCircleOutline });
     void this.lifecycle
       .ready()
