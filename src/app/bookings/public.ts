@@ -1,2 +1,2 @@
 // What the other features may use of the bookings feature.
-export { BookingsService } from './bookings.service';
+export { BookingsService, NO_SERVICE_ID } from './bookings.service';

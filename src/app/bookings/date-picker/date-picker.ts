@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { addDays, format, isValid, parseISO, startOfDay } from 'date-fns';
 import type { Subscription } from 'rxjs';
+import { hasOwnBookingTerms } from '../../core/company-rules';
 import { translate } from '../../core/static-translations';
 import { BookingsService, CLOSEST_DATE_REQUEST } from '../bookings.service';
 
@@ -80,7 +81,7 @@ export class DatePicker implements OnInit, OnDestroy {
     });
     if (!this.bookings.selectedDate.value) {
       this.bookings.selectedDate.set(
-        this.companyId() === '3'
+        hasOwnBookingTerms(this.companyId())
           ? CLOSEST_DATE_REQUEST
           : format(this.getStartOfDay(this.bookings.startDate.value), 'yyyy-MM-dd'),
       );

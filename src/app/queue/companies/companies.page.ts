@@ -19,14 +19,12 @@ import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
 import { HelpButton, loadSignInModal } from '../../account/public';
 import { BookingsService } from '../../bookings/public';
+import { isHiddenCompany } from '../../core/company-rules';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { isEmpty, type Company } from '../../core/records';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SPLASH_SCREEN } from '../../platform/splash-screen';
-
-/** Companies that the list never shows. */
-export const HIDDEN_COMPANY_IDS: ReadonlySet<string> = new Set(['40', '50', '60', '70']);
 
 /** The row key: the timestamp in milliseconds, else the id, so a row never has no key. */
 export function companyTrackBy(_index: number, company: Company): number | string {
@@ -80,7 +78,7 @@ export class CompaniesPage implements ViewDidEnter {
 
   private readonly allCompanies = toSignal(this.data.companies$, { requireSync: true });
   readonly companies = computed(() =>
-    this.allCompanies().filter((company) => !HIDDEN_COMPANY_IDS.has(String(company.id))),
+    this.allCompanies().filter((company) => !isHiddenCompany(company.id)),
   );
   readonly userBookings = toSignal(this.bookings.userBookings, { requireSync: true });
   readonly companyTrackBy = companyTrackBy;
