@@ -13,11 +13,10 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
-import { HelpButton, loadSignInModal } from '../../account/public';
+import { HelpButton, SignInModalService } from '../../account/public';
 import { BookingsService } from '../../bookings/public';
 import { isHiddenCompany } from '../../core/company-rules';
 import { DataService } from '../../core/data.service';
@@ -71,7 +70,7 @@ export class CompaniesPage implements ViewDidEnter {
   protected readonly data = inject(DataService);
   private readonly bookings = inject(BookingsService);
   private readonly helper = inject(HelperService);
-  private readonly modals = inject(ModalController);
+  private readonly signIn = inject(SignInModalService);
   private readonly nav = inject(NavController);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly splash = inject(SPLASH_SCREEN);
@@ -101,12 +100,7 @@ export class CompaniesPage implements ViewDidEnter {
       if (!isEmpty(this.data.firebase.value.userToken)) return;
       if (isSkipSet(await this.store.get('skip'))) return;
       // The sign-in screen loads only when it is offered.
-      const ModalPage = await loadSignInModal();
-      const modal = await this.modals.create({
-        component: ModalPage,
-        componentProps: { type: 'SIGNUP' },
-      });
-      await modal.present();
+      await this.signIn.open('SIGNUP');
     } catch (error) {
       console.log('CompaniesPage : sign-up check failed', error);
     } finally {

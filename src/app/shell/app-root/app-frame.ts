@@ -14,11 +14,10 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { call, exit, globe, informationCircleOutline, person, trash } from 'ionicons/icons';
-import { loadSignInModal } from '../../account/public';
+import { SignInModalService } from '../../account/public';
 import { BookingsService } from '../../bookings/bookings.service';
 import { ConfigurationService } from '../../config/configuration.service';
 import { DataService } from '../../core/data.service';
@@ -64,7 +63,7 @@ export class AppFrame {
   private readonly firebase = inject(FirebaseService);
   private readonly bookings = inject(BookingsService);
   private readonly menu = inject(MenuController);
-  private readonly modals = inject(ModalController);
+  private readonly signIn = inject(SignInModalService);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly lifecycle = inject(APP_LIFECYCLE);
@@ -104,12 +103,7 @@ export class AppFrame {
   async login(): Promise<void> {
     try {
       if (this.socket.checkConnected()) {
-        const ModalPage = await loadSignInModal();
-        const modal = await this.modals.create({
-          component: ModalPage,
-          componentProps: { type: 'SIGNIN' },
-        });
-        await modal.present();
+        await this.signIn.open('SIGNIN');
       } else {
         void this.data.presentAlert(this.data.t('no_connection'));
       }
