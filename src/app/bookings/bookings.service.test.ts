@@ -6,7 +6,7 @@ import {
 } from '../../testing/channel-fakes';
 import { fakeProviders, makeFakes, settle, type Fakes } from '../../testing/fakes';
 import { Peer } from '../../testing/peer';
-import { ConfigurationService } from '../core/configuration.service';
+import { ConfigurationService } from '../config/configuration.service';
 import { DataService } from '../core/data.service';
 import { DEVELOPMENT_MODE } from '../core/dev-mode';
 import { Booking } from '../core/records';

@@ -3,9 +3,9 @@ import { FakeChannels } from '../../../testing/channel-fakes';
 import { fakeProviders, makeFakes, settle, type Fakes } from '../../../testing/fakes';
 import { BookingsService } from '../../bookings/bookings.service';
 import { CONNECTION_CHECK_MS, SocketService } from '../../link/socket.service';
-import { DataService } from '../data.service';
-import { DEVELOPMENT_MODE } from '../dev-mode';
-import { getTranslationLanguage, setTranslationLanguage } from '../static-translations';
+import { DataService } from '../../core/data.service';
+import { DEVELOPMENT_MODE } from '../../core/dev-mode';
+import { getTranslationLanguage, setTranslationLanguage } from '../../core/static-translations';
 import { StartPage } from './start.page';
 
 const catalogue = [{ id: '1', locations: [{ id: '10', services: [{ id: 's1' }] }] }];

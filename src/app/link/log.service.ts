@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { SocketService } from '../link/socket.service';
-import { redactText } from './redact';
+import { redactText } from '../core/redact';
+import { SocketService } from './socket.service';
 
 /** A line for the console and for the app server's log. */
 @Injectable({ providedIn: 'root' })

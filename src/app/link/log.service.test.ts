@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { SocketService } from '../link/socket.service';
+import { SocketService } from './socket.service';
 import { LogService } from './log.service';
 
 describe('LogService', () => {
