@@ -1,11 +1,13 @@
-import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
+import type { Page, WebSocketRoute } from '@playwright/test';
 import {
   consoleLines,
   control,
+  expect,
   freshNumber,
   smsCode,
   startOnCompanies,
   storeLanguage,
+  test,
 } from './support';
 
 const modal = (page: Page) => page.locator('ion-modal ov-modal');

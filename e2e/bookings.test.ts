@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { io, type Socket } from 'socket.io-client';
 import { BOOKINGS_ORIGIN, WEB_ORIGIN } from './ports';
-import { consoleLines, control, startOnCompanies, startSignedIn } from './support';
+import { consoleLines, control, expect, startOnCompanies, startSignedIn, test } from './support';
 
 const EVENT = 'ovindra:bookings:widget';
 

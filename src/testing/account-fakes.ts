@@ -114,8 +114,20 @@ export class FakeTokens {
   });
 }
 
+/** The side menu; `sliding` makes it still slide in when it is closed, as after a quick tap. */
 export class FakeMenu {
-  close = vi.fn(async (_menuId?: string) => true);
+  sliding = false;
+  readonly element = Object.assign(new EventTarget(), {
+    isOpen: vi.fn(async () => !this.sliding),
+  });
+  close = vi.fn(async (_menuId?: string) => !this.sliding);
+  get = vi.fn(async (_menuId?: string) => this.element);
+  isAnimating = vi.fn(async () => this.sliding);
+  /** The slide ends with the menu open. */
+  finishOpening(): void {
+    this.sliding = false;
+    this.element.dispatchEvent(new Event('ionDidOpen'));
+  }
 }
 
 export class FakeModals {

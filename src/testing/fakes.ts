@@ -163,3 +163,6 @@ export function fakeProviders(fakes: Fakes): Provider[] {
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/** For `vi.waitFor` on a module load or a promise chain: an upper bound for a stalled machine. */
+export const WAIT_BOUND = { timeout: 20_000, interval: 10 };

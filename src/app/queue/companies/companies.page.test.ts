@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { fakeProviders, makeFakes, type Fakes } from '../../../testing/fakes';
-import { ModalPage } from '../../account/modal/modal.page';
-import { BookingsService } from '../../bookings/bookings.service';
+import { fakeProviders, makeFakes, WAIT_BOUND, type Fakes } from '../../../testing/fakes';
+import { loadSignInModal } from '../../account/public';
+import { BookingsService } from '../../bookings/public';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { Booking, Company } from '../../core/records';
@@ -104,7 +104,7 @@ describe('CompaniesPage', () => {
 
       if (modal) {
         expect(modals.create).toHaveBeenCalledExactlyOnceWith({
-          component: ModalPage,
+          component: await loadSignInModal(),
           componentProps: { type: 'SIGNUP' },
           // Screen readers name the dialog.
           htmlAttributes: { 'aria-label': 'Sign Up' },
@@ -142,9 +142,9 @@ describe('CompaniesPage', () => {
     const bookings = TestBed.inject(BookingsService);
     bookings.selectedDate.set('2025-05-05');
     page.ionViewDidEnter();
-    await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(1), WAIT_BOUND);
     page.ionViewDidEnter();
-    await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(2), WAIT_BOUND);
     expect(bookings.selectedDate.value).toBe('');
   });
 });
