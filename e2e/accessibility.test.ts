@@ -1,9 +1,17 @@
 // Every screen and dialog of the queue and booking roads, the menu, help and sign-in, checked
 // with axe-core: no violation of impact "serious" or "critical".
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { bookThroughScreens, hideEmulatorBanner, moveTo } from './booking-steps';
-import { control, freshNumber, smsCode, startOnCompanies, storeLanguage } from './support';
+import {
+  control,
+  expect,
+  freshNumber,
+  smsCode,
+  startOnCompanies,
+  storeLanguage,
+  test,
+} from './support';
 
 interface Named {
   id: string;

@@ -1,7 +1,7 @@
 // What my bookings say about each booking: none, a standing one, a canceled one.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { bookThroughScreens, hideEmulatorBanner, moveTo } from './booking-steps';
-import { control, startSignedIn } from './support';
+import { control, expect, startSignedIn, test } from './support';
 
 const EVENT = 'ovindra:bookings:widget';
 
