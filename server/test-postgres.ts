@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { startTestPostgres } from './test-support.ts';
 
 const SUITES = [
+  'server/storage.test.ts',
   'server/control.test.ts',
   'server/limits.test.ts',
   'server/app/channel.test.ts',

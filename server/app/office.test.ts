@@ -66,4 +66,32 @@ describe('office tickets', () => {
     o.close();
     await storage.close();
   });
+
+  it('writes changes that come at once whole and in order, each before it is told', async () => {
+    const { office: o, store, storage } = await office();
+    const told: string[] = [];
+    o.listen({
+      ticket: (ticket) => void told.push(ticket.id),
+      catalogue: () => undefined,
+    });
+    const asked = ['d1', 'd2', 'd3', 'd4'].map((deviceKey) =>
+      o.request({ deviceKey }, '1011', 'en'),
+    );
+    const called = o.callNext('1011');
+    const made = await Promise.all(asked);
+    await called;
+    const ids = made.map((result) => (result.kind === 'ticket' ? result.ticket.id : ''));
+    const saved = await store.load();
+    assert.deepEqual(
+      saved.tickets.map((t) => [t.id, t.number]),
+      o.tickets().map((t) => [t.id, t.number]),
+    );
+    assert.equal(new Set(saved.tickets.map((t) => t.number)).size, 4);
+    const line = saved.lines.find((l) => l.serviceId === '1011')!;
+    const live = o.queueEntries().find((q) => q.serviceId === '1011')!;
+    assert.deepEqual(line.entries, [...live.entries]);
+    assert.deepEqual(told.slice(0, 4), ids);
+    o.close();
+    await storage.close();
+  });
 });

@@ -321,7 +321,7 @@ export class BookingsChannel {
 
   /**
    * The whole of the first day from today on that has a free slot; none when there is none.
-   * Yields after every day, for the search runner.
+   * The places taken are read once; the days are then looked at by the search runner.
    */
   async #closest(peer: Peer, place: Bookable): Promise<Slot[]> {
     const last = formatDate(addDays(this.#now(), SEARCH_DAYS));
@@ -331,6 +331,7 @@ export class BookingsChannel {
     return this.#searches.run(this.#closestIn(peer, place, until, taken));
   }
 
+  /** Yields after every day, for the search runner. */
   *#closestIn(
     peer: Peer,
     place: Bookable,
