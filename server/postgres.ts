@@ -81,6 +81,20 @@ export class Postgres {
 }
 
 /**
+ * PostgreSQL's form of a SQLite schema: the same tables and indexes, created when missing,
+ * SQLite's 64-bit INTEGER as BIGINT, and a "rowid" column in `ordered` tables for the order
+ * rows came in (SQLite has one of its own).
+ */
+export function fromSqlite(ddl: string, ordered: readonly string[]): string {
+  return ddl
+    .replace(/CREATE (TABLE|INDEX) (?!IF NOT EXISTS)/g, 'CREATE $1 IF NOT EXISTS ')
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/CREATE TABLE IF NOT EXISTS (\w+) \(/g, (line, table: string) =>
+      ordered.includes(table) ? `${line}\n    rowid BIGSERIAL UNIQUE,` : line,
+    );
+}
+
+/**
  * Creates what is missing of a schema, once, while other processes that start at the same time
  * wait (an advisory lock of the transaction).
  */

@@ -1,42 +1,10 @@
 /** Tickets and lines in PostgreSQL, for servers that share one database. */
-import { createSchema } from '../postgres.ts';
+import { createSchema, fromSqlite } from '../postgres.ts';
 import type { Postgres } from '../postgres.ts';
-import { snapshotOf, TICKET_SQL, ticketValues } from './ticket-store.ts';
+import { snapshotOf, TICKET_SCHEMA, TICKET_SQL, ticketValues } from './ticket-store.ts';
 import type { TicketChange, TicketSnapshot, TicketStore } from './ticket-store.ts';
 
-// The SQLite tables, plus "rowid" for the order rows came in.
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS queue_tickets (
-    rowid BIGSERIAL UNIQUE,
-    id TEXT PRIMARY KEY,
-    number TEXT NOT NULL,
-    service_id TEXT NOT NULL,
-    location_id TEXT NOT NULL,
-    company_id TEXT NOT NULL,
-    language TEXT NOT NULL,
-    status TEXT NOT NULL CHECK (status IN ('WAITING', 'CALLED', 'DONE', 'CANCELED')),
-    device_key TEXT,
-    uid TEXT,
-    tickets_to_wait INTEGER NOT NULL,
-    average_time INTEGER NOT NULL,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS queue_lines (
-    rowid BIGSERIAL UNIQUE,
-    service_id TEXT PRIMARY KEY,
-    prefix TEXT NOT NULL,
-    day TEXT NOT NULL,
-    next INTEGER NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS queue_entries (
-    service_id TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    number TEXT NOT NULL,
-    ticket_id TEXT,
-    PRIMARY KEY (service_id, position)
-  );
-`;
+const SCHEMA = fromSqlite(TICKET_SCHEMA, ['queue_tickets', 'queue_lines']);
 
 export class PostgresTicketStore implements TicketStore {
   #db: Postgres;

@@ -1,9 +1,10 @@
 /** Bookings and slot locks in PostgreSQL, for servers that share one database. */
 import { randomUUID } from 'node:crypto';
-import { createSchema } from '../postgres.ts';
+import { createSchema, fromSqlite } from '../postgres.ts';
 import type { Postgres, Sql } from '../postgres.ts';
 import {
   BOOKING_DURATION,
+  BOOKING_SCHEMA,
   BOOKING_SQL,
   cancelRefusal,
   randomCode,
@@ -21,39 +22,7 @@ import type {
   ScheduleResult,
 } from './store.ts';
 
-// The SQLite table's columns, plus "rowid" for the order rows came in.
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS bookings (
-    rowid BIGSERIAL UNIQUE,
-    ovid TEXT PRIMARY KEY,
-    status TEXT NOT NULL CHECK (status IN ('LOCKED', 'SCHEDULED', 'CANCELED')),
-    location_id TEXT NOT NULL,
-    service_id TEXT NOT NULL DEFAULT '',
-    date TEXT NOT NULL,
-    time TEXT NOT NULL,
-    duration INTEGER NOT NULL,
-    language TEXT NOT NULL,
-    uid TEXT,
-    socket_id TEXT,
-    lock_expires_at BIGINT,
-    code TEXT UNIQUE,
-    first_name TEXT,
-    last_name TEXT,
-    email TEXT,
-    phone_country_code TEXT,
-    phone_number TEXT,
-    notes TEXT NOT NULL DEFAULT '{}',
-    config TEXT NOT NULL DEFAULT '{"fields":[]}',
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS bookings_slot ON bookings (location_id, service_id, date, time);
-  CREATE INDEX IF NOT EXISTS bookings_user ON bookings (uid);
-  CREATE INDEX IF NOT EXISTS bookings_lock_expiry ON bookings (lock_expires_at)
-    WHERE status = 'LOCKED';
-  CREATE INDEX IF NOT EXISTS bookings_lock_socket ON bookings (socket_id)
-    WHERE status = 'LOCKED';
-`;
+const SCHEMA = fromSqlite(BOOKING_SCHEMA, ['bookings']);
 
 /** Waits, until the transaction ends, for every other transaction that took the same key. */
 const HOLD = `SELECT pg_advisory_xact_lock(hashtext(:key))`;

@@ -174,6 +174,9 @@ const LOCK_INDEXES = `
 /** What takes a database from version i to i + 1. */
 const MIGRATIONS = [SCHEMA, LOCK_INDEXES];
 
+/** Every table and index of the latest version. */
+export const BOOKING_SCHEMA = MIGRATIONS.join(';\n');
+
 // A row takes a place while scheduled, or while locked by someone other than the asker.
 const TAKES_PLACE = `(status = 'SCHEDULED' OR (status = 'LOCKED' AND lock_expires_at > :now
   AND NOT (socket_id IS NOT DISTINCT FROM :socket
