@@ -9,7 +9,7 @@ import { cleanLine, describeError } from '../log.ts';
 import type { Logger } from '../log.ts';
 import { AppMessageIn, describeIssues, MAX_MESSAGE_CHARS } from './messages.ts';
 import type { FirebaseIn, TicketIn } from './messages.ts';
-import type { DeviceRecord, Office } from './office.ts';
+import type { DeviceRecord, Office, RequestResult } from './office.ts';
 import { toAppTicket } from './tickets.ts';
 import type { Owner, TicketRecord } from './tickets.ts';
 import { HELP_INFO, toLanguage } from './texts.ts';
@@ -308,7 +308,13 @@ export class AppChannel {
     if (ticket.status === 'REQUEST') {
       if (!ticket.serviceId) return this.#drop(peer, 'ticket request without serviceId');
       const language = toLanguage(ticket.language);
-      const result = await this.#office.request(this.#owner(peer), ticket.serviceId, language);
+      const result = await this.#office
+        .request(this.#owner(peer), ticket.serviceId, language)
+        .catch((error: unknown): RequestResult => {
+          // Not written, so not promised: the app shows its error and may ask again.
+          this.#log.error(`app: ${peer.name} ticket not stored: ${describeError(error)}`);
+          return { kind: 'failed', reason: 'not stored' };
+        });
       if (result.kind === 'failed') {
         this.#log.info(`app: ${peer.name} ticket refused: ${result.reason}`);
         peer.socket.emit(APP_EVENT, {

@@ -4,9 +4,11 @@ import { silentLogger } from '../log.ts';
 import { DEFAULT_CATALOGUE_PATH, loadCatalogue } from './catalogue.ts';
 import { Office } from './office.ts';
 import { openStorage } from '../storage.ts';
+import type { TicketStore } from './ticket-store.ts';
 import { testDatabaseUrl } from '../test-support.ts';
 
-async function office() {
+/** `wrap` stands between the office and the store, e.g. to make writes fail. */
+async function office(wrap: (store: TicketStore) => TicketStore = (store) => store) {
   const storage = await openStorage({
     dbPath: ':memory:',
     databaseUrl: testDatabaseUrl(':memory:'),
@@ -16,7 +18,7 @@ async function office() {
   const store = storage.tickets;
   const created = await Office.create({
     loadDemo: () => loadCatalogue(DEFAULT_CATALOGUE_PATH),
-    store,
+    store: wrap(store),
     log: silentLogger,
     timeZone: 'UTC',
     now: () => new Date('2025-01-06T12:00:00Z'),
@@ -91,6 +93,44 @@ describe('office tickets', () => {
     const live = o.queueEntries().find((q) => q.serviceId === '1011')!;
     assert.deepEqual(line.entries, [...live.entries]);
     assert.deepEqual(told.slice(0, 4), ids);
+    o.close();
+    await storage.close();
+  });
+
+  it('writes what a failed write left out with the next change, and tells of it only then', async () => {
+    let failing = false;
+    const {
+      office: o,
+      store,
+      storage,
+    } = await office((inner) => ({
+      load: () => inner.load(),
+      close: () => inner.close(),
+      commit: (change) =>
+        failing ? Promise.reject(new Error('database gone')) : inner.commit(change),
+    }));
+    const told: string[] = [];
+    o.listen({ ticket: (ticket) => void told.push(ticket.number), catalogue: () => undefined });
+
+    failing = true;
+    await assert.rejects(o.request({ deviceKey: 'd1' }, '1011', 'en'), /database gone/);
+    assert.deepEqual(told, []);
+
+    failing = false;
+    const second = await o.request({ deviceKey: 'd2' }, '1011', 'en');
+    const saved = await store.load();
+    assert.deepEqual(
+      saved.tickets.map((t) => t.number),
+      o.tickets().map((t) => t.number),
+    );
+    assert.equal(saved.tickets.length, 2);
+    const live = o.queueEntries().find((q) => q.serviceId === '1011')!;
+    assert.deepEqual(saved.lines.find((l) => l.serviceId === '1011')!.entries, [...live.entries]);
+    assert.deepEqual(told.sort(), saved.tickets.map((t) => t.number).sort());
+    // The first device asking again gets the ticket that is now written.
+    const again = await o.request({ deviceKey: 'd1' }, '1011', 'en');
+    assert.ok(again.kind === 'ticket' && !again.created);
+    assert.ok(second.kind === 'ticket' && second.created);
     o.close();
     await storage.close();
   });

@@ -86,6 +86,12 @@ export class Office {
   #change: { tickets: Set<TicketRecord>; forgotten: Set<string> } | undefined;
   /** The tail of the changes in flight: each runs once the one before it is written. */
   #writes: Promise<void> = Promise.resolve();
+  /** What a failed write left out; the next change writes it too, and tells of its tickets. */
+  #unwritten: { tickets: Set<TicketRecord>; forgotten: Set<string>; dropped: string[] } = {
+    tickets: new Set(),
+    forgotten: new Set(),
+    dropped: [],
+  };
   #help: { request: HelpRequest; sender: string }[] = [];
   #helpSenders: WindowCounter;
   #companyOf = new Map<string, string>();
@@ -560,11 +566,16 @@ export class Office {
   /**
    * Runs one change of the office, after the changes begun before it are written. The tickets
    * and lines it touched are written in one transaction before any listener hears of them; when
-   * the write fails, nobody is told, and the error goes to the caller.
+   * the write fails, nobody is told, the error goes to the caller, and the next change writes
+   * what this one could not (the office's memory is never rolled back).
    */
   #changing<T>(work: () => T): Promise<T> {
     const done = this.#writes.then(async () => {
-      const change = { tickets: new Set<TicketRecord>(), forgotten: new Set<string>() };
+      const unwritten = this.#unwritten;
+      const change = {
+        tickets: new Set(unwritten.tickets),
+        forgotten: new Set(unwritten.forgotten),
+      };
       this.#change = change;
       let result: T;
       try {
@@ -577,9 +588,18 @@ export class Office {
         tickets: [...change.tickets].filter((ticket) => !change.forgotten.has(ticket.id)),
         forgotten: [...change.forgotten],
         lines: lines.lines,
-        droppedLines: lines.dropped,
+        droppedLines: [...new Set([...unwritten.dropped, ...lines.dropped])],
       };
-      if (Object.values(written).some((list) => list.length)) await this.#store.commit(written);
+      if (Object.values(written).some((list) => list.length)) {
+        try {
+          await this.#store.commit(written);
+        } catch (error) {
+          this.#unwritten = { ...change, dropped: [...written.droppedLines] };
+          this.#queues.touchAll();
+          throw error;
+        }
+        this.#unwritten = { tickets: new Set(), forgotten: new Set(), dropped: [] };
+      }
       for (const ticket of change.tickets) {
         for (const listener of this.#listeners) {
           this.#guard('ticket listener', () => listener.ticket(ticket));
