@@ -3,13 +3,14 @@ import { randomUUID } from 'node:crypto';
 import { createSchema, fromSqlite } from '../postgres.ts';
 import type { Postgres, Sql } from '../postgres.ts';
 import {
-  BOOKING_DURATION,
   BOOKING_SCHEMA,
   BOOKING_SQL,
   cancelRefusal,
+  lockValues,
   randomCode,
   scheduled,
   scheduleRefusal,
+  slotOf,
   toBooking,
 } from './store.ts';
 import type {
@@ -67,12 +68,7 @@ export class PostgresBookingStore implements BookingStore {
 
   lock(request: LockRequest, holder: Holder): Promise<BookingRow | undefined> {
     return this.#db.transaction(async (sql) => {
-      const slot = {
-        location: request.locationId,
-        service: request.serviceId,
-        date: request.date,
-        time: request.time,
-      };
+      const slot = slotOf(request);
       // Lockers of one slot, and locks of one holder, take turns: the count below then sees
       // every place the others took, and a holder keeps one lock however many sockets ask.
       await sql.rows(HOLD, { key: `slot ${JSON.stringify(Object.values(slot))}` });
@@ -84,17 +80,7 @@ export class PostgresBookingStore implements BookingStore {
       await sql.run(BOOKING_SQL.dropHeldBySocket, { socket: who.socket });
       if (who.uid !== null) await sql.run(BOOKING_SQL.dropHeldByUser, { uid: who.uid });
       const ovid = randomUUID();
-      await sql.run(BOOKING_SQL.insertLock, {
-        ...slot,
-        ovid,
-        duration: BOOKING_DURATION,
-        language: request.language,
-        uid: holder.uid ?? null,
-        socket: holder.socketId,
-        expires: at.getTime() + this.#lockMs,
-        config: JSON.stringify(request.config),
-        at: at.toISOString(),
-      });
+      await sql.run(BOOKING_SQL.insertLock, lockValues(ovid, request, holder, at, this.#lockMs));
       return this.#get(sql, ovid);
     });
   }

@@ -294,6 +294,37 @@ export function scheduleRefusal(
   return info ? { kind: 'refused', info } : undefined;
 }
 
+/** The slot of a lock request, as the statements name it. */
+export function slotOf(request: LockRequest) {
+  return {
+    location: request.locationId,
+    service: request.serviceId,
+    date: request.date,
+    time: request.time,
+  };
+}
+
+/** The values of BOOKING_SQL.insertLock. */
+export function lockValues(
+  ovid: string,
+  request: LockRequest,
+  holder: Holder,
+  at: Date,
+  lockMs: number,
+) {
+  return {
+    ...slotOf(request),
+    ovid,
+    duration: BOOKING_DURATION,
+    language: request.language,
+    uid: holder.uid ?? null,
+    socket: holder.socketId,
+    expires: at.getTime() + lockMs,
+    config: JSON.stringify(request.config),
+    at: at.toISOString(),
+  };
+}
+
 /** The values of the statement that turns a lock into a scheduled booking. */
 export function scheduled(
   ovid: string,
@@ -403,29 +434,14 @@ export class SqliteBookingStore implements BookingStore {
   async lock(request: LockRequest, holder: Holder): Promise<BookingRow | undefined> {
     return this.#immediate(() => {
       const at = this.#now();
-      const slot = {
-        location: request.locationId,
-        service: request.serviceId,
-        date: request.date,
-        time: request.time,
-      };
+      const slot = slotOf(request);
       const who = this.#who(holder);
       const taken = Number((this.#sql.takenAt!.get({ ...slot, ...who }) as Row).n);
       if (taken >= request.places) return undefined;
       this.#sql.dropHeldBySocket!.run({ socket: who.socket });
       if (who.uid !== null) this.#sql.dropHeldByUser!.run({ uid: who.uid });
       const ovid = randomUUID();
-      this.#sql.insertLock!.run({
-        ...slot,
-        ovid,
-        duration: BOOKING_DURATION,
-        language: request.language,
-        uid: holder.uid ?? null,
-        socket: holder.socketId,
-        expires: at.getTime() + this.#lockMs,
-        config: JSON.stringify(request.config),
-        at: at.toISOString(),
-      });
+      this.#sql.insertLock!.run(lockValues(ovid, request, holder, at, this.#lockMs));
       return this.#get(ovid);
     });
   }
