@@ -4,7 +4,7 @@ import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
+import { TextInput } from '../../core/text-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -54,7 +54,7 @@ export const SignInState = {
     IonList,
     IonItem,
     IonLabel,
-    IonInput,
+    TextInput,
     IonText,
     IonButton,
     IonSpinner,
@@ -90,7 +90,7 @@ export class ModalPage implements ViewDidEnter, OnDestroy {
   phoneNumber = '';
   verificationId?: string;
 
-  private readonly verificationCodeField = viewChild<IonInput>('verificationCodeField');
+  private readonly verificationCodeField = viewChild<TextInput>('verificationCodeField');
   private stopListening?: () => void;
   private closed = false;
   private completing = false;
