@@ -131,6 +131,52 @@ describe('DataService', () => {
     });
   });
 
+  describe('the loader', () => {
+    /** A data service past its start delay whose loaders are made when `release` is called. */
+    function slowLoaders() {
+      vi.useFakeTimers();
+      const { data, fakes } = setUp();
+      vi.advanceTimersByTime(100);
+      vi.useRealTimers();
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const presented: unknown[] = [];
+      fakes.loading.create.mockImplementation(async (options: Record<string, unknown>) => {
+        await gate;
+        return {
+          ...options,
+          present: vi.fn(async () => void presented.push(options['message'])),
+          dismiss: vi.fn(async () => true),
+          remove: vi.fn(),
+        };
+      });
+      return { data, presented, release };
+    }
+
+    it.each([
+      {
+        name: 'hidden while it is made is never shown',
+        act: (data: DataService) => data.hideLoader(),
+        shown: [],
+        left: undefined,
+      },
+      {
+        name: 'replaced while it is made gives way to the later one',
+        act: (data: DataService) => data.showLoader('second'),
+        shown: ['second'],
+        left: 'second',
+      },
+    ])('a loader $name', async ({ act, shown, left }) => {
+      const { data, presented, release } = slowLoaders();
+      const first = data.showLoader('first');
+      const second = act(data);
+      release();
+      await Promise.all([first, second]);
+      expect(presented).toEqual(shown);
+      expect(data.loader?.message).toBe(left);
+    });
+  });
+
   it('replaces the device record once the platform is ready', async () => {
     const { data } = setUp();
     await settle();

@@ -1,6 +1,4 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { AppAction, HelpInfo } from '../link/app-message';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
@@ -11,6 +9,7 @@ import { ConfigurationService } from './configuration.service';
 import { DEVELOPMENT_MODE } from './dev-mode';
 import type { LanguageCode, LocalizedText } from './language';
 import { LiveValue } from './live-value';
+import { ALERTS, LOADERS } from './overlay-controllers';
 import {
   Booking,
   Company,
@@ -47,8 +46,8 @@ export const CALENDAR_FAILED_TEXT = 'Booking could not be added to your Calendar
 export class DataService {
   private readonly config = inject(ConfigurationService);
   private readonly developmentMode = inject(DEVELOPMENT_MODE);
-  private readonly alerts = inject(AlertController);
-  private readonly loading = inject(LoadingController);
+  private readonly alerts = inject(ALERTS);
+  private readonly loading = inject(LOADERS);
   private readonly nav = inject(NavController);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly calendar = inject(CALENDAR);
@@ -85,6 +84,8 @@ export class DataService {
   private readonly helpValue = signal<HelpInfo | undefined>(undefined);
   private readonly errorValue = signal<LocalizedText | undefined>(undefined);
   private loaderReady = false;
+  /** Counts hides, so that a loader made after its hide is never shown. */
+  private loaderTurn = 0;
 
   constructor() {
     setTimeout(() => (this.loaderReady = true), 100);
@@ -187,14 +188,22 @@ export class DataService {
 
   async showLoader(message: string): Promise<void> {
     if (!this.loaderReady) return;
-    await this.hideLoader();
+    const hidden = this.hideLoader();
+    const turn = this.loaderTurn;
+    await hidden;
     const loader = await this.loading.create({ message, mode: 'ios', spinner: 'crescent' });
+    if (turn !== this.loaderTurn) {
+      // Hidden or replaced while it was being made (the first one also loads its code).
+      loader.remove();
+      return;
+    }
     this.loader = loader;
     await loader.present();
   }
 
   async hideLoader(): Promise<void> {
     if (!this.loaderReady) return;
+    this.loaderTurn++;
     const loader = this.loader;
     this.loader = undefined;
     if (loader) {

@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,6 +20,7 @@ import { call, exit, globe, informationCircleOutline, person, trash } from 'ioni
 import { BookingsService } from '../../bookings/bookings.service';
 import { ConfigurationService } from '../../core/configuration.service';
 import { DataService } from '../../core/data.service';
+import { ALERTS } from '../../core/overlay-controllers';
 import { translate } from '../../core/static-translations';
 import { FirebaseService } from '../../link/firebase.service';
 import { SocketService } from '../../link/socket.service';
@@ -63,7 +63,7 @@ export class AppFrame {
   private readonly bookings = inject(BookingsService);
   private readonly menu = inject(MenuController);
   private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(ALERTS);
   private readonly nav = inject(NavController);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly statusBar = inject(STATUS_BAR);

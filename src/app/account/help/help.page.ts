@@ -1,5 +1,4 @@
 import { Component, computed, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,6 +10,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ConfigurationService } from '../../core/configuration.service';
 import { DataService } from '../../core/data.service';
 import { LogService } from '../../core/log.service';
+import { ALERTS } from '../../core/overlay-controllers';
 import { SocketService } from '../../link/socket.service';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { MAIL } from '../../platform/mail';
@@ -35,7 +35,7 @@ export class HelpPage implements ViewDidEnter {
   private readonly socket = inject(SocketService);
   private readonly log = inject(LogService);
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(ALERTS);
   private readonly modals = inject(ModalController);
   private readonly mail = inject(MAIL);
 

@@ -1,9 +1,9 @@
 import { Component, Input, inject, signal, viewChild, type OnDestroy } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { ALERTS } from '../../core/overlay-controllers';
 import { TextInput } from '../../core/text-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -69,7 +69,7 @@ export class ModalPage implements ViewDidEnter, OnDestroy {
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly signIn = inject(PHONE_SIGN_IN);
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(ALERTS);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly helper = inject(HelperService);

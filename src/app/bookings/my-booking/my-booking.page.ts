@@ -1,7 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +14,7 @@ import { differenceInCalendarDays, format, isValid, parseISO } from 'date-fns';
 import type { Subscription } from 'rxjs';
 import { HelperService } from '../../core/helper.service';
 import { LiveValue } from '../../core/live-value';
+import { ALERTS } from '../../core/overlay-controllers';
 import { Booking, BookingStatus } from '../../core/records';
 import { translate } from '../../core/static-translations';
 import { BookingDetails } from '../booking-details/booking-details';
@@ -53,7 +53,7 @@ export function canCancelAt(booking: Booking | undefined, now: Date): boolean {
 })
 export class MyBookingPage implements ViewWillEnter, ViewWillLeave {
   private readonly bookings = inject(BookingsService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(ALERTS);
   private readonly bookingId = inject(ActivatedRoute).snapshot.paramMap.get('bookingId');
 
   readonly itemBooking = new LiveValue<Booking | undefined>(undefined);
