@@ -268,6 +268,9 @@ export class FirebaseAuthenticationAdapter implements Authentication, PhoneSignI
       // The web SDK restores a kept sign-in asynchronously.
       const { getAuth } = await import('firebase/auth');
       await getAuth().authStateReady();
+      // Capacitor makes the plug-in's web side on its first call, and concurrent first calls
+      // would make two of them, one holding the listeners, the other sending the events.
+      await FirebaseAuthentication.getCurrentUser();
     }
     return { auth: FirebaseAuthentication };
   }
