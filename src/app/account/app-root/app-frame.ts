@@ -1,12 +1,9 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
@@ -15,8 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { call, exit, globe, informationCircleOutline, person, trash } from 'ionicons/icons';
+import { informationCircleOutline } from 'ionicons/icons';
 import { BookingsService } from '../../bookings/bookings.service';
 import { ConfigurationService } from '../../core/configuration.service';
 import { DataService } from '../../core/data.service';
@@ -26,8 +22,11 @@ import { FirebaseService } from '../../link/firebase.service';
 import { SocketService } from '../../link/socket.service';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { STATUS_BAR } from '../../platform/status-bar';
+import { SideMenu } from './side-menu';
 
 export const MENU_ID = 'main';
+/** Ionic's split pane shows the menu beside the screen from this width on. */
+const SPLIT_PANE_SHOWN = '(min-width: 992px)';
 export const SIGNED_OUT_HANDSHAKE_MS = 2000;
 /** How long the deletion loader waits for the server's answer. */
 export const DELETION_ANSWER_MS = 15_000;
@@ -46,11 +45,9 @@ export const DELETION_ANSWER_MS = 15_000;
     IonToolbar,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
     IonIcon,
-    IonLabel,
     IonRouterOutlet,
+    SideMenu,
   ],
   templateUrl: './app-frame.html',
   styleUrl: './app-frame.scss',
@@ -70,9 +67,11 @@ export class AppFrame {
 
   protected readonly identity = toSignal(this.data.firebase, { requireSync: true });
   protected readonly connected = toSignal(this.data.connected, { requireSync: true });
+  protected readonly infoIcon = informationCircleOutline;
+  /** The menu's content is drawn once the menu is first opened or shown beside the screen. */
+  protected readonly menuWanted = signal(window.matchMedia?.(SPLIT_PANE_SHOWN).matches ?? false);
 
   constructor() {
-    addIcons({ globe, exit, person, call, trash, informationCircleOutline });
     void this.lifecycle
       .ready()
       .then(() => this.statusBar.setDefaultStyle())
