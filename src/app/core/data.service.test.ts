@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { fakeProviders, makeFakes, settle, type Fakes } from '../../testing/fakes';
 import { ConfigurationService } from './configuration.service';
 import { CALENDAR_FAILED_TEXT, DataService } from './data.service';
@@ -76,6 +77,18 @@ describe('DataService', () => {
       expect(fakes.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(
         '/companies/1/locations/11/services/s1/ticket',
       );
+    });
+
+    it('an update of the ticket already shown leaves its screen alone', () => {
+      const { data, fakes } = setUp();
+      const path = '/companies/1/locations/11/services/s1/ticket';
+      vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue(path);
+      data.setCompanies(catalogue);
+      data.setTicket({ serviceId: 's1', status: 'WAITING', number: 'A1', position: 3 });
+      data.setTicket({ serviceId: 's1', status: 'WAITING', number: 'A1', position: 2 });
+      expect(data.ticket$.value['position']).toBe(2);
+      expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
+      expect(data.navigateToTicket()).toBe(true);
     });
 
     it('stores and publishes a ticket for an unknown service without opening a screen', () => {

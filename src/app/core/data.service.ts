@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { AppAction, HelpInfo } from '../link/app-message';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
@@ -49,6 +50,7 @@ export class DataService {
   private readonly alerts = inject(ALERTS);
   private readonly loading = inject(LOADERS);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly calendar = inject(CALENDAR);
   private readonly deviceInfo = inject(DEVICE_INFO);
@@ -159,9 +161,9 @@ export class DataService {
     const match = lastServiceMatch(this.companies, ticket['serviceId']);
     if (!match) return false;
     const { company, location, service } = match;
-    void this.nav.navigateRoot(
-      `/companies/${company.id}/locations/${location.id}/services/${service.id}/ticket`,
-    );
+    const route = `/companies/${company.id}/locations/${location.id}/services/${service.id}/ticket`;
+    // Each update of a waiting ticket comes here: the screen already shown stays as it is.
+    if (this.router.url.split(/[?#]/, 1)[0] !== route) void this.nav.navigateRoot(route);
     return true;
   }
 
