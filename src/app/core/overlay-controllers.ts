@@ -1,5 +1,13 @@
-import { InjectionToken, Injector, inject, type Type } from '@angular/core';
-import type { AlertOptions, LoadingOptions } from '@ionic/core/components';
+import {
+  EnvironmentInjector,
+  InjectionToken,
+  Injector,
+  createEnvironmentInjector,
+  inject,
+  type Type,
+} from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { AlertOptions, LoadingOptions, ModalOptions } from '@ionic/core/components';
 
 /** Makes Ionic alerts; the same call as Ionic's alert controller. */
 export interface Alerts {
@@ -9,6 +17,12 @@ export interface Alerts {
 /** Makes Ionic loading indicators; the same call as Ionic's loading controller. */
 export interface Loaders {
   create(options: LoadingOptions): Promise<HTMLIonLoadingElement>;
+}
+
+/** Opens and closes modal screens; the same calls as Ionic's modal controller. */
+export interface Modals {
+  create(options: ModalOptions): Promise<HTMLIonModalElement>;
+  dismiss(data?: unknown, role?: string, id?: string): Promise<boolean>;
 }
 
 interface Controller<O, E> {
@@ -42,4 +56,29 @@ export const LOADERS = new InjectionToken<Loaders>('Loaders', {
   providedIn: 'root',
   factory: () =>
     onFirstUse(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController)),
+});
+
+export const MODALS = new InjectionToken<Modals>('Modals', {
+  providedIn: 'root',
+  factory: () => {
+    const root = inject(EnvironmentInjector);
+    let controller: Promise<ModalController> | undefined;
+    // Ionic's modal controller and the delegate that draws Angular screens in its modals are
+    // not provided at the root, so that neither is in the start bundle: they get an injector
+    // of their own below the root one.
+    const load = () => {
+      controller ??= Promise.all([
+        import('@ionic/angular/modal-controller'),
+        import('@ionic/angular/common'),
+      ]).then(([{ ModalController }, { AngularDelegate }]) =>
+        createEnvironmentInjector([AngularDelegate, ModalController], root).get(ModalController),
+      );
+      controller.catch(() => (controller = undefined));
+      return controller;
+    };
+    return {
+      create: async (options) => (await load()).create(options),
+      dismiss: async (data, role, id) => (await load()).dismiss(data, role, id),
+    };
+  },
 });

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { DataService, type IdentityRecord } from '../core/data.service';
 import { DEVELOPMENT_MODE } from '../core/dev-mode';
+import { MODALS } from '../core/overlay-controllers';
 import { FirebaseService } from '../link/firebase.service';
 import { SocketService } from '../link/socket.service';
 import { PUSH_MESSAGING } from '../platform/push-messaging';
@@ -18,7 +18,7 @@ export class SignInCheck {
   private readonly firebase = inject(FirebaseService);
   private readonly push = inject(PUSH_MESSAGING);
   private readonly ui = inject(UiService);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(MODALS);
   private readonly developmentMode = inject(DEVELOPMENT_MODE);
 
   /** The identity when the request may go on; none when it was stopped (and why was shown). */

@@ -6,11 +6,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { ConfigurationService } from '../../core/configuration.service';
 import { DataService } from '../../core/data.service';
 import { LogService } from '../../core/log.service';
-import { ALERTS } from '../../core/overlay-controllers';
+import { ALERTS, MODALS } from '../../core/overlay-controllers';
 import { SocketService } from '../../link/socket.service';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { MAIL } from '../../platform/mail';
@@ -36,7 +35,7 @@ export class HelpPage implements ViewDidEnter {
   private readonly log = inject(LogService);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly alerts = inject(ALERTS);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(MODALS);
   private readonly mail = inject(MAIL);
 
   /** Set by the modal controller when the screen is shown as a modal. */

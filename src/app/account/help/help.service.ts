@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODALS } from '../../core/overlay-controllers';
 
 /** Opens the help screen as a modal dialog. */
 @Injectable({ providedIn: 'root' })
 export class HelpService {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(MODALS);
 
   async show(): Promise<void> {
     const { HelpPage } = await import('./help.page');
