@@ -1,11 +1,4 @@
-import {
-  EnvironmentInjector,
-  InjectionToken,
-  Injector,
-  createEnvironmentInjector,
-  inject,
-  type Type,
-} from '@angular/core';
+import { EnvironmentInjector, InjectionToken, Injector, inject, type Type } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { AlertOptions, LoadingOptions, ModalOptions } from '@ionic/core/components';
 
@@ -63,16 +56,8 @@ export const MODALS = new InjectionToken<Modals>('Modals', {
   factory: () => {
     const root = inject(EnvironmentInjector);
     let controller: Promise<ModalController> | undefined;
-    // Ionic's modal controller and the delegate that draws Angular screens in its modals are
-    // not provided at the root, so that neither is in the start bundle: they get an injector
-    // of their own below the root one.
     const load = () => {
-      controller ??= Promise.all([
-        import('@ionic/angular/modal-controller'),
-        import('@ionic/angular/common'),
-      ]).then(([{ ModalController }, { AngularDelegate }]) =>
-        createEnvironmentInjector([AngularDelegate, ModalController], root).get(ModalController),
-      );
+      controller ??= import('./modal-controller').then((m) => m.makeModalController(root));
       controller.catch(() => (controller = undefined));
       return controller;
     };

@@ -1,17 +1,11 @@
 import { Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { informationCircleOutline } from 'ionicons/icons';
 import { BookingsService } from '../../bookings/bookings.service';
 import { ConfigurationService } from '../../core/configuration.service';
 import { DataService } from '../../core/data.service';
@@ -21,6 +15,7 @@ import { FirebaseService } from '../../link/firebase.service';
 import { SocketService } from '../../link/socket.service';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { STATUS_BAR } from '../../platform/status-bar';
+import { ErrorPage } from './error-page';
 import { SideMenu } from './side-menu';
 
 export const MENU_ID = 'main';
@@ -36,18 +31,7 @@ export const DELETION_ANSWER_MS = 15_000;
  */
 @Component({
   selector: 'ov-app-frame',
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonRouterOutlet,
-    SideMenu,
-  ],
+  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, ErrorPage, SideMenu],
   templateUrl: './app-frame.html',
   styleUrl: './app-frame.scss',
 })
@@ -66,7 +50,6 @@ export class AppFrame {
 
   protected readonly identity = toSignal(this.data.firebase, { requireSync: true });
   protected readonly connected = toSignal(this.data.connected, { requireSync: true });
-  protected readonly infoIcon = informationCircleOutline;
   /** The menu's content is drawn once the menu is first opened or shown beside the screen. */
   protected readonly menuWanted = signal(window.matchMedia?.(SPLIT_PANE_SHOWN).matches ?? false);
 
