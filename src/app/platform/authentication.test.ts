@@ -1,5 +1,5 @@
 import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentication';
-import { ConfigurationService } from '../core/configuration.service';
+import { ConfigurationService } from '../config/configuration.service';
 import { FirebaseAuthenticationAdapter, hasKeptWebSignIn } from './authentication';
 
 /** The adapter with a stand-in plug-in, counting how often the plug-in was loaded. */

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
+import { SignInModalService } from '../account/public';
 import { DataService, type IdentityRecord } from '../core/data.service';
 import { DEVELOPMENT_MODE } from '../core/dev-mode';
-import { MODALS } from '../core/overlay-controllers';
 import { FirebaseService } from '../link/firebase.service';
 import { SocketService } from '../link/socket.service';
 import { PUSH_MESSAGING } from '../platform/push-messaging';
@@ -18,7 +18,7 @@ export class SignInCheck {
   private readonly firebase = inject(FirebaseService);
   private readonly push = inject(PUSH_MESSAGING);
   private readonly ui = inject(UiService);
-  private readonly modals = inject(MODALS);
+  private readonly signIn = inject(SignInModalService);
   private readonly developmentMode = inject(DEVELOPMENT_MODE);
 
   /** The identity when the request may go on; none when it was stopped (and why was shown). */
@@ -41,12 +41,7 @@ export class SignInCheck {
 
   /** The phone sign-in modal. */
   async login(): Promise<void> {
-    const { ModalPage } = await import('../account/modal/modal.page');
-    const modal = await this.modals.create({
-      component: ModalPage,
-      componentProps: { type: 'SIGNIN' },
-    });
-    await modal.present();
+    await this.signIn.open('SIGNIN');
   }
 
   private async hasPermission(): Promise<boolean> {

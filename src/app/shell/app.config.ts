@@ -8,7 +8,7 @@ import { RouteReuseStrategy, provideRouter, withPreloading, NoPreloading } from 
 import { ConfigToken } from '@ionic/angular/config';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { initialize, type IonicConfig } from '@ionic/core/components';
-import { routes } from './core/routes';
+import { routes } from './app.routes';
 
 // Every component takes the "ios" look; dialogs that want "md" say so.
 const ionicConfig: IonicConfig = { mode: 'ios' };

@@ -6,10 +6,12 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { SignInModalService } from '../../account/public';
 import { BookingsService } from '../../bookings/bookings.service';
-import { ConfigurationService } from '../../core/configuration.service';
+import { ConfigurationService } from '../../config/configuration.service';
 import { DataService } from '../../core/data.service';
-import { ALERTS, MODALS } from '../../core/overlay-controllers';
+import { STARTABLE_CHANNELS } from '../../core/helper.service';
+import { ALERTS } from '../../core/overlay-controllers';
 import { translate } from '../../core/static-translations';
 import { FirebaseService } from '../../link/firebase.service';
 import { SocketService } from '../../link/socket.service';
@@ -42,7 +44,7 @@ export class AppFrame {
   private readonly firebase = inject(FirebaseService);
   private readonly bookings = inject(BookingsService);
   private readonly menu = inject(MenuController);
-  private readonly modals = inject(MODALS);
+  private readonly signIn = inject(SignInModalService);
   private readonly alerts = inject(ALERTS);
   private readonly nav = inject(NavController);
   private readonly lifecycle = inject(APP_LIFECYCLE);
@@ -54,6 +56,7 @@ export class AppFrame {
   protected readonly menuWanted = signal(window.matchMedia?.(SPLIT_PANE_SHOWN).matches ?? false);
 
   constructor() {
+    inject(STARTABLE_CHANNELS).push(this.socket, this.bookings);
     void this.lifecycle
       .ready()
       .then(() => this.statusBar.setDefaultStyle())
@@ -82,12 +85,7 @@ export class AppFrame {
   async login(): Promise<void> {
     try {
       if (this.socket.checkConnected()) {
-        const { ModalPage } = await import('../modal/modal.page');
-        const modal = await this.modals.create({
-          component: ModalPage,
-          componentProps: { type: 'SIGNIN' },
-        });
-        await modal.present();
+        await this.signIn.open('SIGNIN');
       } else {
         void this.data.presentAlert(this.data.t('no_connection'));
       }
