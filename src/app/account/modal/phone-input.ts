@@ -91,6 +91,8 @@ export class PhoneInput implements OnDestroy {
     const publish = () => this.valueChange.emit(this.read());
     element.addEventListener('input', publish);
     element.addEventListener('countrychange', publish);
+    // Digits typed while the library was still loading count as well.
+    if (element.value) publish();
   }
 
   private read(): PhoneNumberModel | undefined {
