@@ -118,6 +118,19 @@ test('sign-out switches the menu back to "Sign In"', async ({ page }) => {
   await expect(menu(page).locator('ion-item')).toHaveText(['Languages', '\u00a0', 'Sign In']);
 });
 
+test('a kept sign-in is back on the next start; after sign-out none is', async ({ page }) => {
+  const national = await signUp(page);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/companies$/);
+  await openMenu(page);
+  await expect(menu(page).locator('.ov-menu-phone')).toHaveText(`+371${national}`);
+  await menu(page).getByText('Sign Out').click();
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/companies$/);
+  await openMenu(page);
+  await expect(menu(page).locator('ion-item')).toHaveText(['Languages', '\u00a0', 'Sign In']);
+});
+
 test('deleting the account asks first, then the server confirms', async ({ page }) => {
   await signUp(page);
   await openMenu(page);

@@ -1,12 +1,12 @@
 // Fakes for the account screens: phone sign-in, channels, tokens, menu, modals and mail.
 import type { Provider } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { vi } from 'vitest';
 import { BookingsService } from '../app/bookings/bookings.service';
 import type { DataService, IdentityRecord } from '../app/core/data.service';
 import { DEVELOPMENT_MODE } from '../app/core/dev-mode';
 import { LiveValue } from '../app/core/live-value';
+import { MODALS } from '../app/core/overlay-controllers';
 import type { Booking } from '../app/core/records';
 import type { AppMessage } from '../app/link/app-message';
 import { FirebaseService } from '../app/link/firebase.service';
@@ -181,7 +181,7 @@ export function accountProviders(
     { provide: BookingsService, useValue: account.bookings },
     { provide: FirebaseService, useValue: account.tokens },
     { provide: MenuController, useValue: account.menu },
-    { provide: ModalController, useValue: account.modals },
+    { provide: MODALS, useValue: account.modals },
     { provide: MAIL, useValue: account.mail },
   ];
 }

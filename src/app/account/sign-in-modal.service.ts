@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODALS } from '../core/overlay-controllers';
 import { DataService } from '../core/data.service';
 
 /** "SIGNUP" offers the sign-in with a way to skip it; "SIGNIN" is asked for by the user. */
@@ -11,7 +11,7 @@ export const loadSignInModal = () => import('./modal/modal.page').then((m) => m.
 /** The one way to open the phone sign-in modal. */
 @Injectable({ providedIn: 'root' })
 export class SignInModalService {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(MODALS);
   private readonly data = inject(DataService);
 
   async open(type: SignInModalType): Promise<void> {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { fakeProviders, makeFakes, settle, type Fakes } from '../../testing/fakes';
 import { ConfigurationService } from '../config/configuration.service';
 import { CALENDAR_FAILED_TEXT, DataService } from './data.service';
@@ -83,6 +84,18 @@ describe('DataService', () => {
       );
     });
 
+    it('an update of the ticket already shown leaves its screen alone', () => {
+      const { data, fakes } = setUp();
+      const path = '/companies/1/locations/11/services/s1/ticket';
+      vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue(path);
+      data.setCompanies(catalogue);
+      data.setTicket({ serviceId: 's1', status: 'WAITING', number: 'A1', position: 3 });
+      data.setTicket({ serviceId: 's1', status: 'WAITING', number: 'A1', position: 2 });
+      expect(data.ticket$.value['position']).toBe(2);
+      expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
+      expect(data.navigateToTicket()).toBe(true);
+    });
+
     it('stores and publishes a ticket for an unknown service without opening a screen', () => {
       const { data, fakes } = setUp();
       data.setCompanies(catalogue);
@@ -133,6 +146,52 @@ describe('DataService', () => {
       expect(data.help?.views).toEqual(['companies']);
       data.setHelp({ type: 'HELP', info: null });
       expect(data.help).toBeUndefined();
+    });
+  });
+
+  describe('the loader', () => {
+    /** A data service past its start delay whose loaders are made when `release` is called. */
+    function slowLoaders() {
+      vi.useFakeTimers();
+      const { data, fakes } = setUp();
+      vi.advanceTimersByTime(100);
+      vi.useRealTimers();
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const presented: unknown[] = [];
+      fakes.loading.create.mockImplementation(async (options: Record<string, unknown>) => {
+        await gate;
+        return {
+          ...options,
+          present: vi.fn(async () => void presented.push(options['message'])),
+          dismiss: vi.fn(async () => true),
+          remove: vi.fn(),
+        };
+      });
+      return { data, presented, release };
+    }
+
+    it.each([
+      {
+        name: 'hidden while it is made is never shown',
+        act: (data: DataService) => data.hideLoader(),
+        shown: [],
+        left: undefined,
+      },
+      {
+        name: 'replaced while it is made gives way to the later one',
+        act: (data: DataService) => data.showLoader('second'),
+        shown: ['second'],
+        left: 'second',
+      },
+    ])('a loader $name', async ({ act, shown, left }) => {
+      const { data, presented, release } = slowLoaders();
+      const first = data.showLoader('first');
+      const second = act(data);
+      release();
+      await Promise.all([first, second]);
+      expect(presented).toEqual(shown);
+      expect(data.loader?.message).toBe(left);
     });
   });
 

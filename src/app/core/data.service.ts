@@ -1,7 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { CALENDAR } from '../platform/calendar';
@@ -11,6 +10,7 @@ import { ConfigurationService } from '../config/configuration.service';
 import { DEVELOPMENT_MODE } from './dev-mode';
 import type { LanguageCode, LocalizedText } from './language';
 import { LiveValue } from './live-value';
+import { ALERTS, LOADERS } from './overlay-controllers';
 import {
   Booking,
   Company,
@@ -51,10 +51,11 @@ export const BOOKING_MINUTES = 15;
 export class DataService {
   private readonly config = inject(ConfigurationService);
   private readonly developmentMode = inject(DEVELOPMENT_MODE);
-  private readonly alerts = inject(AlertController);
-  private readonly loading = inject(LoadingController);
+  private readonly alerts = inject(ALERTS);
+  private readonly loading = inject(LOADERS);
   private readonly document = inject(DOCUMENT);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly calendar = inject(CALENDAR);
   private readonly deviceInfo = inject(DEVICE_INFO);
@@ -90,6 +91,8 @@ export class DataService {
   private readonly helpValue = signal<HelpInfo | undefined>(undefined);
   private readonly errorValue = signal<LocalizedText | undefined>(undefined);
   private loaderReady = false;
+  /** Counts hides, so that a loader made after its hide is never shown. */
+  private loaderTurn = 0;
 
   constructor() {
     setTimeout(() => (this.loaderReady = true), 100);
@@ -165,9 +168,9 @@ export class DataService {
     const match = lastServiceMatch(this.companies, ticket['serviceId']);
     if (!match) return false;
     const { company, location, service } = match;
-    void this.nav.navigateRoot(
-      `/companies/${company.id}/locations/${location.id}/services/${service.id}/ticket`,
-    );
+    const route = `/companies/${company.id}/locations/${location.id}/services/${service.id}/ticket`;
+    // Each update of a waiting ticket comes here: the screen already shown stays as it is.
+    if (this.router.url.split(/[?#]/, 1)[0] !== route) void this.nav.navigateRoot(route);
     return true;
   }
 
@@ -194,14 +197,22 @@ export class DataService {
 
   async showLoader(message: string): Promise<void> {
     if (!this.loaderReady) return;
-    await this.hideLoader();
+    const hidden = this.hideLoader();
+    const turn = this.loaderTurn;
+    await hidden;
     const loader = await this.loading.create({ message, mode: 'ios', spinner: 'crescent' });
+    if (turn !== this.loaderTurn) {
+      // Hidden or replaced while it was being made (the first one also loads its code).
+      loader.remove();
+      return;
+    }
     this.loader = loader;
     await loader.present();
   }
 
   async hideLoader(): Promise<void> {
     if (!this.loaderReady) return;
+    this.loaderTurn++;
     const loader = this.loader;
     this.loader = undefined;
     if (loader) {

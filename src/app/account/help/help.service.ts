@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODALS } from '../../core/overlay-controllers';
 import { DataService } from '../../core/data.service';
 
 /** Opens the help screen as a modal dialog. */
 @Injectable({ providedIn: 'root' })
 export class HelpService {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(MODALS);
   private readonly data = inject(DataService);
 
   async show(): Promise<void> {

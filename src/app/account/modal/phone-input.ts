@@ -94,7 +94,9 @@ export class PhoneInput implements OnDestroy {
     const publish = () => this.valueChange.emit(this.read());
     element.addEventListener('input', publish);
     element.addEventListener('countrychange', publish);
-    // What was typed before the check arrived is read again with it.
+    // Digits typed while the library was loading count at once, and are read again with the
+    // number check when it arrives.
+    if (element.value) publish();
     this.iti.promise.then(
       () => {
         if (!this.destroyed && element.value !== '') publish();

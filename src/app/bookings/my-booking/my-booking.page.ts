@@ -1,7 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,6 +15,7 @@ import type { Subscription } from 'rxjs';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { LiveValue } from '../../core/live-value';
+import { ALERTS } from '../../core/overlay-controllers';
 import { Booking, BookingStatus } from '../../core/records';
 import { translate } from '../../core/static-translations';
 import { BookingDetails } from '../booking-details/booking-details';
@@ -54,8 +54,8 @@ export function canCancelAt(booking: Booking | undefined, now: Date): boolean {
 })
 export class MyBookingPage implements ViewWillEnter, ViewWillLeave {
   private readonly bookings = inject(BookingsService);
+  private readonly alerts = inject(ALERTS);
   protected readonly data = inject(DataService);
-  private readonly alerts = inject(AlertController);
   private readonly bookingId = inject(ActivatedRoute).snapshot.paramMap.get('bookingId');
 
   readonly itemBooking = new LiveValue<Booking | undefined>(undefined);

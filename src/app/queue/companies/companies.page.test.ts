@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { fakeProviders, makeFakes, WAIT_BOUND, type Fakes } from '../../../testing/fakes';
 import { loadSignInModal } from '../../account/public';
 import { BookingsService } from '../../bookings/public';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
+import { MODALS } from '../../core/overlay-controllers';
 import { Booking, Company } from '../../core/records';
 import { CompaniesPage, companyTrackBy, isSkipSet } from './companies.page';
 
@@ -28,7 +28,7 @@ describe('CompaniesPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...fakeProviders(fakes),
-        { provide: ModalController, useValue: modals },
+        { provide: MODALS, useValue: modals },
         { provide: HelperService, useValue: { checkStarted } },
       ],
     });

@@ -8,7 +8,6 @@ import {
   signal,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type {
   ViewDidEnter,
   ViewDidLeave,
@@ -29,6 +28,7 @@ import { Subscription } from 'rxjs';
 import { HelpButton } from '../../account/public';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
+import { ALERTS } from '../../core/overlay-controllers';
 import {
   TicketStatus,
   type Company,
@@ -89,7 +89,7 @@ export class TicketPage
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   private readonly helper = inject(HelperService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(ALERTS);
   private readonly socket = inject(SocketService);
   private readonly firebase = inject(FirebaseService);
   private readonly store = inject(KEY_VALUE_STORE);
