@@ -35,7 +35,7 @@ export function bookingsBed(params: Record<string, string> = {}): BookingsBed {
   });
   const bookings = TestBed.inject(BookingsService);
   const sent: BookingsMessage[] = [];
-  vi.spyOn(bookings, 'send').mockImplementation((message) => void sent.push(message));
+  vi.spyOn(bookings, 'send').mockImplementation((message) => sent.push(message) > 0);
   return { fakes, bookings, data: TestBed.inject(DataService), sent, checkStarted };
 }
 

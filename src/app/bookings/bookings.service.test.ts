@@ -437,7 +437,9 @@ describe('BookingsService against a Socket.IO server', () => {
       const scheduled: unknown[] = [];
       bookings.currentBooking.subscribe((b) => b?.status === 'SCHEDULED' && scheduled.push(b));
 
+      // The completion screen waits while the schedule is under way, across the reconnection.
       await dropAndReconnect();
+      expect(bookings.awaitsSchedule()).toBe(true);
       await peer.until(() => emitted('schedule_booking').length === 2);
       expect(emitted('schedule_booking')[1]).toEqual(first);
       expect(first).toEqual({
@@ -453,6 +455,7 @@ describe('BookingsService against a Socket.IO server', () => {
       expect(completions()).toEqual([['/companies/2/locations/20/services/s1/bookings/complete']]);
       expect(scheduled).toHaveLength(1);
       expect({ ...bookings.currentBooking.value }).toEqual(SCHEDULED);
+      expect(bookings.awaitsSchedule()).toBe(false);
 
       // Answered: a later reconnection sends nothing but its handshake.
       await dropAndReconnect();
@@ -572,13 +575,82 @@ describe('BookingsService timers', () => {
     });
   });
 
+  describe('days without a free slot', () => {
+    const full = () => [...bookings.fullDays.value].sort();
+    const slot = (date: string, available: number) => ({ date, time: '09:00', available });
+
+    beforeEach(async () => {
+      vi.setSystemTime(new Date(2026, 2, 14, 9, 0));
+      data.setReady(true);
+      await connect();
+    });
+
+    it('learns them from the answers for chosen days, and forgets one that frees up', () => {
+      bookings.selectedDate.set('2026-03-16');
+      bookings.getSlots('20', 's1', '2026-03-16');
+      channel.deliver(EVENT, {
+        type: 'slots',
+        data: [slot('2026-03-16', 0), slot('2026-03-16', 0)],
+      });
+      expect(full()).toEqual(['2026-03-16']);
+      // An empty answer belongs to the one request still waiting.
+      bookings.getSlots('20', 's1', '2026-03-17');
+      channel.deliver(EVENT, { type: 'slots', data: [] });
+      expect(full()).toEqual(['2026-03-16', '2026-03-17']);
+      bookings.getSlots('20', 's1', '2026-03-16');
+      channel.deliver(EVENT, {
+        type: 'slots',
+        data: [slot('2026-03-16', 0), slot('2026-03-16', 1)],
+      });
+      expect(full()).toEqual(['2026-03-17']);
+      expect(bookings.slots.value).toHaveLength(2);
+    });
+
+    it('places no empty answer while several requests wait', () => {
+      bookings.getSlots('20', 's1', '2026-03-16');
+      bookings.getSlots('20', 's1', '2026-03-17');
+      channel.deliver(EVENT, { type: 'slots', data: [] });
+      expect(full()).toEqual([]);
+    });
+
+    it.each([
+      ['from today', '', ['2026-03-14', '2026-03-15', '2026-03-16']],
+      ['from the first day of the service', '2026-03-15', ['2026-03-15', '2026-03-16']],
+    ])('marks the days a closest-day answer passed over, %s', (_, startDate, days) => {
+      bookings.startDate.set(startDate);
+      bookings.selectedDate.set('2020-01-01');
+      bookings.getSlots('20', 's1', '2020-01-01');
+      channel.deliver(EVENT, {
+        type: 'slots',
+        data: [slot('2026-03-17', 0), slot('2026-03-17', 3)],
+      });
+      expect(bookings.selectedDate.value).toBe('2026-03-17');
+      expect(full()).toEqual(days);
+    });
+
+    it('starts afresh for another place, and places nothing asked before a reconnection', async () => {
+      bookings.getSlots('20', 's1', '2026-03-16');
+      channel.deliver(EVENT, { type: 'slots', data: [] });
+      expect(full()).toEqual(['2026-03-16']);
+      bookings.getSlots('21', undefined, '2026-03-18');
+      expect(full()).toEqual([]);
+      channel.dropNow();
+      await connect();
+      channel.deliver(EVENT, { type: 'slots', data: [] });
+      expect(full()).toEqual([]);
+    });
+  });
+
   describe('a schedule sent while the connection is down', () => {
     it('is dropped with the alert and not sent after reconnecting', async () => {
       data.setReady(true);
       await connect();
       channel.dropNow();
-      bookings.scheduleBooking(Booking.plainItemToClass({ ovid: 'ov-1', status: 'SCHEDULED' }));
+      const sent = bookings.scheduleBooking(
+        Booking.plainItemToClass({ ovid: 'ov-1', status: 'SCHEDULED' }),
+      );
       await vi.advanceTimersByTimeAsync(0);
+      expect([sent, bookings.awaitsSchedule()]).toEqual([false, false]);
       expect(fakes.alerts.subHeaders).toEqual(['No internet connection']);
       await connect();
       expect(channel.payloads(EVENT).map((m) => m['type'])).toEqual(['handshake', 'handshake']);

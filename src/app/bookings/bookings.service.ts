@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { format } from 'date-fns';
+import { addDays, format, parseISO } from 'date-fns';
 import type { Socket } from 'socket.io-client';
 import { ConfigurationService } from '../config/configuration.service';
 import { DataService } from '../core/data.service';
@@ -57,6 +57,11 @@ export class BookingsService {
   readonly selectedTime = new LiveValue<string>('');
   readonly currentBooking = new LiveValue<Booking | undefined>(undefined);
   readonly userBookings = new LiveValue<Booking[] | undefined>(undefined);
+  /**
+   * Days ("YYYY-MM-DD") of the place asked last that are known to have no free slot: a slots
+   * answer for the day held none, or a closest-day answer passed over it.
+   */
+  readonly fullDays = new LiveValue<ReadonlySet<string>>(new Set());
 
   selectedCompanyId?: string;
   selectedLocationId?: string;
@@ -70,6 +75,10 @@ export class BookingsService {
   private pendingSchedule?: Booking;
   /** The booking that the last "booking_scheduled" completed; a repeat of it changes nothing. */
   private completedSchedule?: string;
+  /** Dates of the "get_slots" requests still unanswered, oldest first. */
+  private slotRequests: string[] = [];
+  /** The location and service that `fullDays` belongs to. */
+  private fullDaysPlace?: string;
 
   constructor() {
     console.log('BookingsService : constructor');
@@ -97,12 +106,13 @@ export class BookingsService {
   }
 
   /** Emits a request; while disconnected it is dropped with the no_connection alert. */
-  send(message: BookingsMessage): void {
+  send(message: BookingsMessage): boolean {
     if (this.checkConnected()) {
       this.socket!.emit(BOOKINGS_EVENT, toPlain(message));
-    } else {
-      void this.data.presentAlert(this.data.t('no_connection'));
+      return true;
     }
+    void this.data.presentAlert(this.data.t('no_connection'));
+    return false;
   }
 
   /** Emits without testing the connection: the client holds it until the connection is up. */
@@ -130,7 +140,16 @@ export class BookingsService {
   }
 
   getSlots(locationId: string, serviceId: string | undefined, date: string): void {
-    this.send({ type: 'get_slots', data: { locationId, ...this.serviceField(serviceId), date } });
+    const service = this.serviceField(serviceId);
+    const place = `${locationId} ${service.serviceId ?? ''}`;
+    if (place !== this.fullDaysPlace) {
+      this.fullDaysPlace = place;
+      this.slotRequests = [];
+      this.fullDays.set(new Set());
+    }
+    if (this.send({ type: 'get_slots', data: { locationId, ...service, date } })) {
+      this.slotRequests.push(date);
+    }
   }
 
   lockBooking(locationId: string, serviceId: string | undefined, date: string, time: string): void {
@@ -148,11 +167,19 @@ export class BookingsService {
     this.send({ type: 'lock_booking', data: booking });
   }
 
-  /** Sends the booking as given: the caller sets its status and customer fields. */
-  scheduleBooking(booking: Booking): void {
+  /**
+   * Sends the booking as given: the caller sets its status and customer fields. False when it
+   * was dropped for want of a connection (the user has seen the alert).
+   */
+  scheduleBooking(booking: Booking): boolean {
     // Dropped while offline, as every request; only a sent schedule waits for its answer.
     this.pendingSchedule = this.checkConnected() ? booking : undefined;
-    this.send(this.scheduleMessage(booking));
+    return this.send(this.scheduleMessage(booking));
+  }
+
+  /** Whether a sent schedule still waits for its answer (resent after a reconnection). */
+  awaitsSchedule(): boolean {
+    return this.pendingSchedule !== undefined;
   }
 
   cancelBooking(ovid: string | undefined): void {
@@ -234,6 +261,7 @@ export class BookingsService {
       console.log('BookingsService : slots ignored, not a list');
       return;
     }
+    this.learnFullDays(data);
     if (this.selectedDate.value !== CLOSEST_DATE_REQUEST) {
       this.slots.set(data as Slot[]);
       return;
@@ -253,6 +281,56 @@ export class BookingsService {
     } else {
       console.log('closest available date not found!');
       this.selectedDate.set(format(new Date(), 'yyyy-MM-dd'));
+    }
+  }
+
+  /**
+   * Notes the days that an answer shows without a free slot. An answer names no date of its
+   * own: an empty one is placed only while a single request is unanswered.
+   */
+  private learnFullDays(data: unknown[]): void {
+    const asked = this.slotRequests.length === 1 ? this.slotRequests[0] : undefined;
+    const days = new Map<string, boolean>();
+    for (const slot of data) {
+      if (!isPlainObject(slot) || typeof slot['date'] !== 'string') continue;
+      const free = typeof slot['available'] === 'number' && slot['available'] > 0;
+      days.set(slot['date'], (days.get(slot['date']) ?? false) || free);
+    }
+    const first = days.keys().next().value;
+    let answered: string | undefined = asked;
+    if (first !== undefined) {
+      const closest =
+        this.selectedDate.value === CLOSEST_DATE_REQUEST &&
+        this.slotRequests.includes(CLOSEST_DATE_REQUEST);
+      answered = closest ? CLOSEST_DATE_REQUEST : first;
+    }
+    const index = answered === undefined ? -1 : this.slotRequests.indexOf(answered);
+    if (index >= 0) this.slotRequests.splice(index, 1);
+    if (answered === CLOSEST_DATE_REQUEST) {
+      // The search looked at the days from the first bookable one on, in order.
+      const found = [...days].find(([, free]) => free)?.[0];
+      if (found) for (const day of this.daysBefore(found)) days.set(day, false);
+    } else if (answered !== undefined && days.size === 0) {
+      days.set(answered, false);
+    }
+    if (days.size === 0) return;
+    const full = new Set(this.fullDays.value);
+    for (const [day, free] of days) {
+      if (free) full.delete(day);
+      else full.add(day);
+    }
+    this.fullDays.set(full);
+  }
+
+  /** The days from the first bookable one (today at the earliest) up to, not including, `day`. */
+  private daysBefore(day: string): string[] {
+    const today = format(new Date(), 'yyyy-MM-dd');
+    const start = this.startDate.value > today ? this.startDate.value : today;
+    const days: string[] = [];
+    for (let date = parseISO(start); ; date = addDays(date, 1)) {
+      const text = format(date, 'yyyy-MM-dd');
+      if (!(text < day) || days.length > 366) return days;
+      days.push(text);
     }
   }
 
@@ -285,6 +363,8 @@ export class BookingsService {
   private async onConnect(socket: Socket): Promise<void> {
     console.log('BOOKINGS : connected', socket.connected);
     console.log('BOOKINGS : socket id ' + socket.id);
+    // Answers to requests of the lost connection will not come.
+    this.slotRequests = [];
     await this.firebase.setTokens('BookingsService');
     this.handshake();
     this.repeatSchedule();

@@ -176,7 +176,7 @@ describe('dictionary contents', () => {
   const context = STORE_DICTIONARY['3'] as Record<LanguageCode, Record<string, string>>;
   const tables = [
     ['store', store, 79],
-    ['module-level', staticTranslations, 99],
+    ['module-level', staticTranslations, 103],
   ] as const;
 
   it.each(tables)('%s dictionary holds the same keys in the same order', (_, table, count) => {

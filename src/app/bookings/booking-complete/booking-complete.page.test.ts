@@ -7,8 +7,9 @@ import { BookingCompletePage } from './booking-complete.page';
 describe('BookingCompletePage', () => {
   let bed: BookingsBed;
 
-  function open() {
+  function open(options: { awaits?: boolean } = {}) {
     bed = bookingsBed();
+    vi.spyOn(bed.bookings, 'awaitsSchedule').mockReturnValue(options.awaits ?? true);
     bed.bookings.currentBooking.set(
       Booking.plainItemToClass({ status: 'LOCKED', email: 'locked@example.com' }),
     );
@@ -69,5 +70,50 @@ describe('BookingCompletePage', () => {
     } finally {
       setTranslationLanguage('en');
     }
+  });
+
+  describe('with no schedule under way', () => {
+    function render(locked: boolean) {
+      bed = bookingsBed();
+      Object.assign(bed.bookings, {
+        selectedCompanyId: '1',
+        selectedLocationId: '10',
+        selectedServiceId: 's1',
+      });
+      if (locked) bed.bookings.currentBooking.set(Booking.plainItemToClass({ status: 'LOCKED' }));
+      const fixture = TestBed.createComponent(BookingCompletePage);
+      fixture.detectChanges();
+      return { fixture, element: fixture.nativeElement as HTMLElement };
+    }
+
+    it.each([
+      [
+        'the details of the locked booking',
+        true,
+        '/companies/1/locations/10/services/s1/bookings/customer',
+      ],
+      ['the booking screen without one', false, '/companies/1/locations/10/services/s1/bookings'],
+    ])('says so instead of waiting, and leads back to %s', (_, locked, route) => {
+      const { element } = render(locked);
+      expect(element.querySelector('.ov-loading')).toBeNull();
+      expect(element.querySelector('[role="alert"]')?.textContent).toContain(
+        'The booking was not sent.',
+      );
+      element.querySelector<HTMLElement>('.ov-back')!.click();
+      expect(bed.fakes.nav.navigateBack).toHaveBeenCalledExactlyOnceWith(route);
+    });
+
+    it('waits while the schedule is under way, then shows the booking', () => {
+      bed = bookingsBed();
+      vi.spyOn(bed.bookings, 'awaitsSchedule').mockReturnValue(true);
+      const fixture = TestBed.createComponent(BookingCompletePage);
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+      expect(element.querySelector('.ov-loading')).not.toBeNull();
+      expect(element.querySelector('.ov-not-sent')).toBeNull();
+      bed.bookings.currentBooking.set(Booking.plainItemToClass({ status: 'SCHEDULED' }));
+      fixture.detectChanges();
+      expect(element.querySelector('.ov-ready')).not.toBeNull();
+    });
   });
 });

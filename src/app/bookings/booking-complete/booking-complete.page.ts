@@ -14,6 +14,7 @@ import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { Booking, BookingStatus } from '../../core/records';
 import { translate } from '../../core/static-translations';
+import { bookingsRoute } from '../bookings-route';
 import { BookingsService } from '../bookings.service';
 
 /** Waits for the scheduled booking and confirms it. */
@@ -29,6 +30,8 @@ export class BookingCompletePage implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
 
   readonly isComplete = signal(false);
+  /** No schedule is on its way, so no answer will come: the screen offers the way back. */
+  readonly notSent = signal(false);
   readonly bookingEmail = signal('');
   readonly currentBooking = signal<Booking | undefined>(undefined);
 
@@ -46,7 +49,12 @@ export class BookingCompletePage implements OnInit, OnDestroy {
       this.currentBooking.set(booking);
       this.bookingEmail.set(booking.email ?? '');
       this.isComplete.set(true);
+      this.notSent.set(false);
     });
+    if (!this.isComplete() && !this.bookings.awaitsSchedule()) {
+      console.log('BookingCompletePage : no schedule under way');
+      this.notSent.set(true);
+    }
   }
 
   ngOnDestroy(): void {
@@ -61,6 +69,12 @@ export class BookingCompletePage implements OnInit, OnDestroy {
   addBookingToCalendar(): void {
     const booking = this.currentBooking();
     if (booking) void this.data.addBookingToCalendar(booking);
+  }
+
+  /** Back to the details of the locked booking, or to the booking screen when there is none. */
+  goBack(): void {
+    const route = bookingsRoute(this.bookings);
+    void this.nav.navigateBack(this.bookings.currentBooking.value ? `${route}/customer` : route);
   }
 
   close(): void {

@@ -158,6 +158,23 @@ describe('CustomerPage', () => {
       );
     });
 
+    it('stays with the details when the request could not be sent, and goes on once it is', async () => {
+      const page = await open();
+      fill(page, { f: 'Anna', l: 'Ozola', e: 'anna@example.com' });
+      vi.mocked(bed.bookings.send).mockReturnValueOnce(false);
+      page.clickContinueButton();
+      await settle();
+      expect(bed.fakes.nav.navigateForward).not.toHaveBeenCalled();
+      expect(page.firstName()).toBe('Anna');
+
+      page.clickContinueButton();
+      await settle();
+      expect(bed.sent.map((message) => message.type)).toEqual(['schedule_booking']);
+      expect(bed.fakes.nav.navigateForward).toHaveBeenCalledExactlyOnceWith(
+        '/companies/1/locations/10/services/s1/bookings/complete',
+      );
+    });
+
     it.each([
       { name: 'creates the notes map', notes: undefined, expected: { f2: 'Broken' } },
       {

@@ -134,7 +134,8 @@ export class CustomerPage implements ViewWillEnter {
       this.write('countryCode', countryCode);
       this.write('phoneNumber', phoneNumber);
     }
-    this.bookings.scheduleBooking(booking);
+    // Not sent (offline): stay with the details and the alert, so that continue can be tapped again.
+    if (!this.bookings.scheduleBooking(booking)) return;
     void this.nav.navigateForward(`${bookingsRoute(this.bookings)}/complete`);
   }
 

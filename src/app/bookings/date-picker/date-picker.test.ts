@@ -2,6 +2,7 @@ import { ElementRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { format } from 'date-fns';
 import { bookingsBed, type BookingsBed } from '../../../testing/bookings-fakes';
+import { setTranslationLanguage } from '../../core/static-translations';
 import { BookingsService } from '../bookings.service';
 import { DatePicker } from './date-picker';
 
@@ -289,6 +290,80 @@ describe('DatePicker', () => {
       vi.advanceTimersByTime(1);
       expect(bookings.selectedDate.value).toBe(date);
       expect(bookings.selectedTime.value).toBe(time);
+    });
+  });
+
+  describe('closed and full days', () => {
+    // A week from today (Tuesday): Saturday closed this once, Sunday closed every week.
+    const WEEK = [
+      ['2030-03-05', '09:00', '18:00'],
+      ['2030-03-06', '09:00', '18:00'],
+      ['2030-03-07', '09:00', '18:00'],
+      ['2030-03-08', '09:00', '18:00'],
+      ['2030-03-09', '', '', true],
+      ['2030-03-10', '', ''],
+      ['2030-03-11', '09:00', '18:00'],
+    ];
+
+    function render(openTimes: unknown[][] | undefined, full: string[]) {
+      bookings.fullDays.set(new Set(full));
+      const fixture = TestBed.createComponent(DatePicker);
+      fixture.componentRef.setInput('openTimes', openTimes);
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+      const picker = fixture.componentInstance;
+      /** The day's drawn cell and its button in the scroll layer. */
+      const day = (date: string) => {
+        const index = picker.dayTexts.indexOf(date);
+        return {
+          cell: element.querySelectorAll<HTMLElement>('.ov-row .ov-item')[index],
+          button: element.querySelectorAll<HTMLElement>('.ov-scroll .ov-item')[index],
+        };
+      };
+      return { fixture, picker, day };
+    }
+
+    it.each([
+      ['an open day', '2030-03-06', 'Wed 2030-03-06', ''],
+      ['a day known to be full', '2030-03-07', 'Thu 2030-03-07, no free times', 'ov-full'],
+      ['a special closed day', '2030-03-09', 'Sat 2030-03-09, closed', 'ov-closed'],
+      ['a weekly closed day', '2030-03-10', 'Sun 2030-03-10, closed', 'ov-closed'],
+      ['the same weekday a week on', '2030-03-17', 'Sun 2030-03-17, closed', 'ov-closed'],
+      ['a day after a special closure', '2030-03-16', 'Sat 2030-03-16', ''],
+      ['a closed day that is also full', '2030-03-24', 'Sun 2030-03-24, closed', 'ov-closed'],
+      ['a past day', '2030-03-03', 'Sun 2030-03-03', ''],
+    ])('%s is drawn and read out as such', (_, date, label, mark) => {
+      const { day } = render(WEEK, ['2030-03-07', '2030-03-24', '2030-03-03']);
+      const { cell, button } = day(date);
+      expect(button.getAttribute('aria-label')).toBe(label);
+      for (const state of ['ov-closed', 'ov-full']) {
+        expect([state, cell.classList.contains(state)]).toEqual([state, state === mark]);
+      }
+    });
+
+    it('follows the answers that arrive while it is shown, in the language of the user', () => {
+      const { fixture, day } = render(undefined, []);
+      expect(day('2030-03-08').button.getAttribute('aria-label')).toBe('Fri 2030-03-08');
+      setTranslationLanguage('lv');
+      try {
+        bookings.fullDays.set(new Set(['2030-03-08']));
+        fixture.detectChanges();
+        expect(day('2030-03-08').cell.classList.contains('ov-full')).toBe(true);
+        expect(day('2030-03-08').button.getAttribute('aria-label')).toMatch(/, nav brīvu laiku$/);
+      } finally {
+        setTranslationLanguage('en');
+      }
+    });
+
+    it('keeps closed and full days tappable', () => {
+      bookings.selectedDate.set('2030-03-06');
+      const { picker } = render(WEEK, ['2030-03-07']);
+      vi.advanceTimersByTime(1000);
+      for (const date of ['2030-03-10', '2030-03-07']) {
+        tap(picker, picker.dayTexts.indexOf(date));
+        vi.advanceTimersByTime(200);
+        expect(bookings.selectedDate.value).toBe(date);
+      }
     });
   });
 });

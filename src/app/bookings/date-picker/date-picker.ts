@@ -1,6 +1,7 @@
 import {
   Component,
   ElementRef,
+  computed,
   ViewChild,
   inject,
   input,
@@ -11,6 +12,7 @@ import {
 import { addDays, format, isValid, parseISO, startOfDay } from 'date-fns';
 import type { Subscription } from 'rxjs';
 import { hasOwnBookingTerms } from '../../core/company-rules';
+import { isClosedDay, weekdayOf, type OpenTimeEntry } from '../../core/records';
 import { translate } from '../../core/static-translations';
 import { BookingsService, CLOSEST_DATE_REQUEST } from '../bookings.service';
 
@@ -34,6 +36,8 @@ export class DatePicker implements OnInit, OnDestroy {
   private readonly bookings = inject(BookingsService);
 
   readonly companyId = input<string | undefined>(undefined);
+  /** The location's opening hours by day, the first entry for today. */
+  readonly openTimes = input<OpenTimeEntry[] | undefined>(undefined);
 
   readonly itemWidth = 50;
   readonly today: Date;
@@ -46,6 +50,10 @@ export class DatePicker implements OnInit, OnDestroy {
 
   readonly selectedDate = signal('');
   readonly listVisible = signal(false);
+  /** Days known to have no free slot, from the bookings server's answers. */
+  readonly fullDays = signal<ReadonlySet<string>>(new Set());
+  /** Days on which the location is closed, by its opening hours. */
+  readonly closedDays = computed(() => closedDaysOf(this.openTimes(), this.dayTexts));
   /** The offset this component set last; any other offset comes from the user's finger. */
   scrollShouldBe = 0;
 
@@ -55,6 +63,7 @@ export class DatePicker implements OnInit, OnDestroy {
   private timer?: ReturnType<typeof setTimeout>;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private subscription?: Subscription;
+  private fullDaysSubscription?: Subscription;
 
   constructor() {
     this.today = this.getStartOfDay(this.bookings.startDate.value);
@@ -69,6 +78,7 @@ export class DatePicker implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    this.fullDaysSubscription = this.bookings.fullDays.subscribe((days) => this.fullDays.set(days));
     this.subscription = this.bookings.selectedDate.subscribe((value) => {
       this.selectedDate.set(value);
       if (!value || value === CLOSEST_DATE_REQUEST) return;
@@ -92,6 +102,7 @@ export class DatePicker implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.subscription?.unsubscribe();
+    this.fullDaysSubscription?.unsubscribe();
     clearTimeout(this.timer);
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
@@ -101,6 +112,22 @@ export class DatePicker implements OnInit, OnDestroy {
     const text = this.dayTexts[index];
     if (text < this.todayDate) return 'ov-unavailable';
     return text === this.selectedDate() ? 'ov-selected' : 'ov-available';
+  }
+
+  /** Whether a selectable day is closed or has no free slot; '' when neither is known. */
+  dayState(index: number): 'closed' | 'full' | '' {
+    const text = this.dayTexts[index];
+    if (text < this.todayDate) return '';
+    if (this.closedDays().has(text)) return 'closed';
+    return this.fullDays().has(text) ? 'full' : '';
+  }
+
+  /** What a screen reader says of a day: its name and date, and its state when known. */
+  dayLabel(index: number): string {
+    const label = `${this.weekdayName(index)} ${this.dayTexts[index]}`;
+    const state = this.dayState(index);
+    if (!state) return label;
+    return `${label}, ${String(translate(state === 'closed' ? 'day_closed' : 'day_full') ?? '')}`;
   }
 
   dayNumber(index: number): string {
@@ -204,4 +231,35 @@ export class DatePicker implements OnInit, OnDestroy {
     }, ms);
     this.timers.add(timer);
   }
+}
+
+/**
+ * The strip's days that the opening hours mark as closed. A listed day counts as given; a later
+ * day follows the regular hours of its weekday (special days aside), when the list has them.
+ */
+export function closedDaysOf(
+  entries: readonly OpenTimeEntry[] | undefined,
+  days: readonly string[],
+): ReadonlySet<string> {
+  const closed = new Set<string>();
+  if (!Array.isArray(entries)) return closed;
+  const listed = new Map<string, unknown>();
+  const weekly = new Map<number, unknown>();
+  for (const entry of entries) {
+    if (!Array.isArray(entry) || typeof entry[0] !== 'string') continue;
+    const date = entry[0].slice(0, 10);
+    listed.set(date, entry);
+    const weekday = weekdayOf(date);
+    if (weekday !== undefined && entry[3] !== true) weekly.set(weekday, entry);
+  }
+  for (const day of days) {
+    const weekday = weekdayOf(day);
+    const entry = listed.has(day)
+      ? listed.get(day)
+      : weekday === undefined
+        ? undefined
+        : weekly.get(weekday);
+    if (entry !== undefined && isClosedDay(entry)) closed.add(day);
+  }
+  return closed;
 }
