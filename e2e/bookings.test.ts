@@ -144,9 +144,9 @@ async function moveTo(page: Page, url: string): Promise<void> {
 
 /** Taps a day on the strip and waits until its slots are shown. */
 async function pickDay(page: Page, date: string): Promise<void> {
-  await page.locator(`ov-date-picker button[aria-label$=" ${date}"]`).click();
+  await page.locator(`ov-date-picker button[aria-label*=" ${date}"]`).click();
   await expect(
-    page.locator(`ov-date-picker button.ov-selected[aria-label$=" ${date}"]`),
+    page.locator(`ov-date-picker button.ov-selected[aria-label*=" ${date}"]`),
   ).toHaveCount(1);
 }
 
@@ -199,7 +199,7 @@ test('a booking from a free slot to my bookings, its cancellation, and the remem
     await expect(continueButton(page)).toHaveText('Reserve');
     // The service's booking period begins tomorrow: today is shown but cannot be chosen.
     await expect(
-      page.locator(`ov-date-picker button[aria-label$=" ${localDate(new Date())}"]`),
+      page.locator(`ov-date-picker button[aria-label*=" ${localDate(new Date())}"]`),
     ).toHaveClass(/ov-unavailable/);
     await pickDay(page, slot.date);
     await slotButton(page, slot.time).click();
@@ -339,7 +339,7 @@ test('company "3" starts on the closest day with a free slot', async ({ page }) 
     await startOnCompanies(page, true);
     await moveTo(page, route);
     await expect(
-      page.locator(`ov-date-picker button.ov-selected[aria-label$=" ${closest!.date}"]`),
+      page.locator(`ov-date-picker button.ov-selected[aria-label*=" ${closest!.date}"]`),
     ).toHaveCount(1);
     await expect(page.locator('ov-date-picker .ov-days')).toBeVisible();
     await expect(slotButton(page, closest!.time)).toBeVisible();
@@ -347,4 +347,33 @@ test('company "3" starts on the closest day with a free slot', async ({ page }) 
   } finally {
     visitor.close();
   }
+});
+
+test('the date strip marks the days on which the location is closed, before they are tapped', async ({
+  page,
+}) => {
+  // Location 102 is closed every Sunday and open on the other days.
+  const { route } = await place('1', '102', '1022');
+  await startOnCompanies(page, true);
+  await moveTo(page, route);
+  const strip = page.locator('ov-date-picker');
+  await expect(strip.locator('.ov-days')).toBeVisible();
+  const labels = (weekday: string) =>
+    strip
+      .locator(`.ov-scroll button:not(.ov-unavailable)[aria-label^="${weekday} "]`)
+      .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
+
+  const sundays = await labels('Sun');
+  expect(sundays.length).toBeGreaterThanOrEqual(8);
+  for (const label of sundays) expect(label).toMatch(/^Sun \d{4}-\d{2}-\d{2}, closed$/);
+  for (const label of await labels('Tue')) expect(label).not.toMatch(/closed/);
+  await expect(strip.locator('.ov-row .ov-item.ov-closed')).toHaveCount(sundays.length);
+
+  // A closed day can still be looked at: it has no times.
+  const sunday = sundays[0]!.slice(4, 14);
+  await pickDay(page, sunday);
+  await expect(page.locator('ov-time-picker .ov-no-slots')).toBeVisible();
+  await expect(strip.locator(`button.ov-selected[aria-label="Sun ${sunday}, closed"]`)).toHaveCount(
+    1,
+  );
 });
