@@ -18,6 +18,7 @@ import type {
   HandshakeFirebase,
   Slot,
 } from './bookings-message';
+import { bookingsRoute } from './bookings-route';
 
 export const BOOKINGS_EVENT = 'ovindra:bookings:widget';
 /** The bookings server's protocol version, independent of the application's version. */
@@ -214,7 +215,7 @@ export class BookingsService {
         this.receiveSlots(data, message);
         break;
       case 'booking_locked':
-        if (this.receiveBooking(data)) this.navigate(`${this.bookingsRoute()}/review`);
+        if (this.receiveBooking(data)) this.navigate(`${bookingsRoute(this)}/review`);
         break;
       case 'booking_scheduled':
         this.receiveScheduled(data);
@@ -239,7 +240,7 @@ export class BookingsService {
       case 'SCHEDULE_BOOKING_FAILED':
         this.pendingSchedule = undefined;
         void this.data.presentAlert(failureText(action.info));
-        this.navigate(this.bookingsRoute());
+        this.navigate(bookingsRoute(this));
         break;
     }
   }
@@ -347,7 +348,7 @@ export class BookingsService {
       this.pendingSchedule = undefined;
     }
     this.completedSchedule = key;
-    this.navigate(`${this.bookingsRoute()}/complete`);
+    this.navigate(`${bookingsRoute(this)}/complete`);
   }
 
   /** Sets `currentBooking` from a booking record; false when the data is not one. */
@@ -411,13 +412,6 @@ export class BookingsService {
     setTimeout(
       () => void this.data.presentAlert(this.data.t('account_deleted')),
       ACCOUNT_DELETED_ALERT_MS,
-    );
-  }
-
-  private bookingsRoute(): string {
-    return (
-      `/companies/${this.selectedCompanyId}/locations/${this.selectedLocationId}` +
-      `/services/${this.selectedServiceId}/bookings`
     );
   }
 
