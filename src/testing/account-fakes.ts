@@ -87,6 +87,12 @@ export class FakeBookingsChannel {
   deleteUser = vi.fn(() => {
     this.calls.push('delete_user');
   });
+  signOutFails = false;
+  signOut = vi.fn(async () => {
+    this.calls.push('sign-out');
+    await Promise.resolve();
+    if (this.signOutFails) throw new Error('sign-out failed');
+  });
 }
 
 /** `setTokens` writes `next` into the identity after a wait, as the real refresh does. */

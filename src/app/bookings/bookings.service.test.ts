@@ -657,6 +657,45 @@ describe('BookingsService timers', () => {
     });
   });
 
+  describe('sign-out', () => {
+    async function signedInWithBookings(): Promise<void> {
+      fakes.auth.user = SIGNED_IN;
+      data.setReady(true);
+      await connect();
+      channel.deliver(EVENT, { type: 'bookings', data: [{ ovid: 'a' }] });
+      expect(bookings.userBookings.value).toHaveLength(1);
+    }
+
+    const lastToken = () => (handshakes().at(-1)!['firebase'] as Message)['userToken'];
+
+    it('signs out, clears the server token and the bookings, and hand-shakes 2000 ms later with the token of that moment', async () => {
+      await signedInWithBookings();
+      await bookings.signOut();
+      expect(fakes.auth.signOut).toHaveBeenCalledOnce();
+      expect(data.firebase.value.userToken).toBeNull();
+      expect(appChannel.send.mock.calls).toEqual([[{ firebase: { userToken: '' } }]]);
+      expect(bookings.userBookings.value).toBeUndefined();
+
+      data.firebase.next({ ...data.firebase.value, userToken: 'new-token' });
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(handshakes()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(handshakes()).toHaveLength(2);
+      expect(lastToken()).toBe('new-token');
+    });
+
+    it('a failing sign-out throws, keeps the identity and the bookings, and sends nothing', async () => {
+      await signedInWithBookings();
+      fakes.auth.signOut.mockRejectedValue(new Error('offline'));
+      await expect(bookings.signOut()).rejects.toThrow('offline');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(data.firebase.value.userToken).toBe('id-token');
+      expect(bookings.userBookings.value).toHaveLength(1);
+      expect(appChannel.send).not.toHaveBeenCalled();
+      expect(handshakes()).toHaveLength(1);
+    });
+  });
+
   describe('account clean-up', () => {
     it.each([
       ['signs out and clears the user', false, null],

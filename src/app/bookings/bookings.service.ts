@@ -31,6 +31,7 @@ export const BOOKING_DURATION = 15;
 export const HANDSHAKE_REPEAT_MS = 4000;
 export const CLEAN_UP_DELAY_MS = 100;
 export const CLEAN_UP_HANDSHAKE_MS = 1000;
+export const SIGNED_OUT_HANDSHAKE_MS = 2000;
 export const ACCOUNT_DELETED_ALERT_MS = 500;
 
 /** Customer details kept on the device, cleared when the account is deleted. */
@@ -385,6 +386,19 @@ export class BookingsService {
     this.socket!.emit(BOOKINGS_EVENT, toPlain(this.scheduleMessage(this.pendingSchedule)));
   }
 
+  /** Ends the sign-in on this device; a failing sign-out throws and leaves everything as it was. */
+  async signOut(): Promise<void> {
+    await this.firebase.logout();
+    this.forgetUser(SIGNED_OUT_HANDSHAKE_MS);
+  }
+
+  /** Tells the app server, drops the user's bookings, and hand-shakes later without the user. */
+  private forgetUser(handshakeAfterMs: number): void {
+    this.appChannel.send({ firebase: { userToken: '' } });
+    this.userBookings.set(undefined);
+    setTimeout(() => this.handshake(), handshakeAfterMs);
+  }
+
   /** After the server deleted the account: sign out and forget the user on this device. */
   private async cleanUpAccount(): Promise<void> {
     try {
@@ -393,10 +407,8 @@ export class BookingsService {
       // The account is gone on the server; the rest of the clean-up still applies.
       console.log('BookingsService : logout failed', error);
     }
-    this.appChannel.send({ firebase: { userToken: '' } });
-    this.userBookings.set(undefined);
+    this.forgetUser(CLEAN_UP_HANDSHAKE_MS);
     this.pendingSchedule = undefined;
-    setTimeout(() => this.handshake(), CLEAN_UP_HANDSHAKE_MS);
     for (const key of CUSTOMER_KEYS) {
       try {
         await this.store.set(key, '');

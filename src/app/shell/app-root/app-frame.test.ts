@@ -101,43 +101,15 @@ describe('AppFrame', () => {
   });
 
   describe('sign-out', () => {
-    it('signs out, clears the server token and the bookings, closes the menu, and hand-shakes 2000 ms later without a token', async () => {
+    it.each([
+      ['signs out through the bookings channel and closes the menu', false],
+      ['closes the menu when the sign-out fails', true],
+    ])('%s', async (_, fails) => {
       const frame = setUp();
-      signIn('user-token');
-      account.bookings.userBookings.next([]);
+      account.bookings.signOutFails = fails;
       await frame.logout();
-      expect(frame.signedIn()).toBe(false);
-      expect(account.calls).toEqual(['logout', 'app send']);
-      expect(account.app.sent).toEqual([{ firebase: { userToken: '' } }]);
-      expect(account.bookings.userBookings.value).toBeUndefined();
+      expect(account.calls).toEqual(['sign-out']);
       expect(account.menu.close).toHaveBeenCalledWith('main');
-
-      await vi.advanceTimersByTimeAsync(1999);
-      expect(account.bookings.handshake).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(account.bookings.handshakes).toEqual([expect.objectContaining({ userToken: null })]);
-    });
-
-    it('the late handshake carries the token of the moment it fires', async () => {
-      const frame = setUp();
-      signIn('old-token');
-      await frame.logout();
-      signIn('new-token');
-      await vi.advanceTimersByTimeAsync(2000);
-      expect(account.bookings.handshakes.map((identity) => identity?.userToken)).toEqual([
-        'new-token',
-      ]);
-    });
-
-    it('a failing sign-out keeps the identity and sends nothing', async () => {
-      const frame = setUp();
-      signIn('user-token');
-      account.tokens.logoutFails = true;
-      await frame.logout();
-      await vi.advanceTimersByTimeAsync(3000);
-      expect(frame.signedIn()).toBe(true);
-      expect(account.calls).toEqual(['logout']);
-      expect(account.menu.close).toHaveBeenCalled();
     });
   });
 

@@ -13,7 +13,6 @@ import { DataService } from '../../core/data.service';
 import { STARTABLE_CHANNELS } from '../../core/helper.service';
 import { ALERTS } from '../../core/overlay-controllers';
 import { translate } from '../../core/static-translations';
-import { FirebaseService } from '../../link/firebase.service';
 import { SocketService } from '../../link/socket.service';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { STATUS_BAR } from '../../platform/status-bar';
@@ -23,7 +22,6 @@ import { SideMenu } from './side-menu';
 export const MENU_ID = 'main';
 /** Ionic's split pane shows the menu beside the screen from this width on. */
 const SPLIT_PANE_SHOWN = '(min-width: 992px)';
-export const SIGNED_OUT_HANDSHAKE_MS = 2000;
 /** How long the deletion loader waits for the server's answer. */
 export const DELETION_ANSWER_MS = 15_000;
 
@@ -41,7 +39,6 @@ export class AppFrame {
   protected readonly data = inject(DataService);
   private readonly config = inject(ConfigurationService);
   private readonly socket = inject(SocketService);
-  private readonly firebase = inject(FirebaseService);
   private readonly bookings = inject(BookingsService);
   private readonly menu = inject(MenuController);
   private readonly signIn = inject(SignInModalService);
@@ -96,16 +93,11 @@ export class AppFrame {
 
   async logout(): Promise<void> {
     try {
-      await this.firebase.logout();
+      await this.bookings.signOut();
     } catch (error) {
       // The sign-in stays as it was.
       console.log('AppFrame : sign-out failed', error);
-      await this.closeMenu();
-      return;
     }
-    this.socket.send({ firebase: { userToken: '' } });
-    this.bookings.userBookings.set(undefined);
-    setTimeout(() => this.bookings.handshake(), SIGNED_OUT_HANDSHAKE_MS);
     await this.closeMenu();
   }
 
