@@ -1,18 +1,14 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HelpButton } from '../../account/public';
 import { NO_SERVICE_ID } from '../../bookings/public';
 import { booksWithoutService } from '../../core/company-rules';
 import { LocationCard } from '../location-card/location-card';
+import { LocationHeader } from '../location-header/location-header';
 import { LocationMap } from '../location-map/location-map';
 import { LocationScreen } from '../location-screen';
 
@@ -20,17 +16,13 @@ import { LocationScreen } from '../location-screen';
 @Component({
   selector: 'ov-services',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
     IonButton,
-    IonTitle,
     IonContent,
     IonList,
     IonListHeader,
     IonLabel,
     LocationCard,
+    LocationHeader,
     LocationMap,
     HelpButton,
   ],

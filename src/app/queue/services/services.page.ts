@@ -1,19 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular/common';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HelpButton } from '../../account/public';
 import { BookingsService } from '../../bookings/public';
 import type { IdentityRecord } from '../../core/data.service';
 import { TicketStatus, lastServiceMatch, type Service } from '../../core/records';
 import { SocketService } from '../../link/socket.service';
 import { LocationCard } from '../location-card/location-card';
+import { LocationHeader } from '../location-header/location-header';
 import { LocationMap } from '../location-map/location-map';
 import { LocationScreen } from '../location-screen';
 import {
@@ -27,19 +23,7 @@ import {
 /** The services of one location: the queue route takes tickets, the booking route books. */
 @Component({
   selector: 'ov-services',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    LocationCard,
-    LocationMap,
-    HelpButton,
-  ],
+  imports: [IonButton, IonContent, IonList, LocationCard, LocationHeader, LocationMap, HelpButton],
   templateUrl: './services.page.html',
   styleUrl: './services.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -15,12 +15,8 @@ import type {
   ViewWillLeave,
 } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
@@ -42,6 +38,7 @@ import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SPLASH_SCREEN } from '../../platform/splash-screen';
 import { LocationCard } from '../location-card/location-card';
+import { LocationHeader } from '../location-header/location-header';
 import { LocationMap } from '../location-map/location-map';
 import { MapService } from '../map.service';
 
@@ -65,18 +62,7 @@ export function isCancelCode(text: unknown): boolean {
 /** The device's queue ticket while it waits and when it is called. */
 @Component({
   selector: 'ov-ticket',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    LocationCard,
-    LocationMap,
-    HelpButton,
-  ],
+  imports: [IonButton, IonContent, IonIcon, LocationCard, LocationHeader, LocationMap, HelpButton],
   templateUrl: './ticket.page.html',
   styleUrl: './ticket.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
