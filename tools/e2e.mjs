@@ -28,13 +28,14 @@ await withBuildLock(async () => {
       'local',
       '--output-path',
       E2E.build,
+      '--stats-json',
     ]);
   } finally {
     // Leave the settings of the ordinary local build behind.
     await run(node, ['tools/settings.mjs', 'local']);
   }
 });
-await run(node, ['tools/bundle-budget.mjs', `${E2E.build}/browser`]);
+await run(node, ['tools/bundle-budget.mjs', E2E.build]);
 await run(
   node,
   [
