@@ -21,7 +21,12 @@ export default async function harness(): Promise<() => Promise<void>> {
 }
 
 async function startAll(data: string, quiet: boolean): Promise<() => Promise<void>> {
-  const emulator = await startEmulator({ port: E2E.auth, quiet });
+  const emulator = await startEmulator({
+    port: E2E.auth,
+    hubPort: E2E.authHub,
+    loggingPort: E2E.authLogging,
+    quiet,
+  });
   start('server', process.execPath, ['server/main.ts'], {
     quiet,
     env: {

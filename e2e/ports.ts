@@ -7,6 +7,8 @@ export const E2E = {
   app: 3310 + offset,
   bookings: 3311 + offset,
   auth: 9199 + offset,
+  authHub: 9198 + offset,
+  authLogging: 9197 + offset,
   controlToken: 'e2e-control-token',
   build: offset ? `e2e/.build-${offset}` : 'e2e/.build',
 };
