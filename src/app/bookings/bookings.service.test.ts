@@ -434,6 +434,20 @@ describe('BookingsService against a Socket.IO server', () => {
       expect(bookings.slots.value).toBeUndefined();
     });
 
+    it('ignores a late answer for another day, such as the closest-date search', async () => {
+      const late = [{ date: '2026-05-04', time: '10:00', available: 2 }];
+      const chosen = [{ date: '2026-05-03', time: '09:15', available: 1 }];
+      bookings.selectedDate.set('2026-05-03');
+      bookings.slots.set(undefined);
+      const seen: unknown[] = [];
+      bookings.slots.subscribe((value) => seen.push(value));
+      await serverSends({ type: 'slots', data: late });
+      await serverSends({ type: 'slots', data: chosen });
+      await peer.until(() => bookings.slots.value !== undefined);
+      expect(seen).toEqual([undefined, chosen]);
+      expect(bookings.selectedDate.value).toBe('2026-05-03');
+    });
+
     it('replaces the slots with the answer for a chosen day', async () => {
       const slots = [
         { date: '2026-05-03', time: '09:00', available: 0 },
