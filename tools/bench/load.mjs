@@ -10,7 +10,7 @@ const CLIENT = fileURLToPath(new URL('./load-client.mjs', import.meta.url));
 const ECHO = fileURLToPath(new URL('./echo-server.mjs', import.meta.url));
 const BOOKINGS_EVENT = 'ovindra:bookings:widget';
 const BOOKING_LOCATION = '102';
-const BOOKING_SERVICE = '1021';
+const BOOKING_SERVICE = '1022';
 
 function clientProcess(config) {
   return new Promise((resolve, reject) => {
@@ -118,6 +118,11 @@ export async function bookingCycles(stack, { clients, durationS }) {
   const until = Date.now() + durationS * 1000;
   const cycles = [];
   let failed = 0;
+  let firstFailure;
+  const fail = (answer) => {
+    failed++;
+    firstFailure ??= answer?.action?.type ?? answer?.type;
+  };
   await Promise.all(
     Array.from({ length: clients }, async (_, index) => {
       const client = await bookingsClient(stack, await anonymousToken(stack));
@@ -142,28 +147,33 @@ export async function bookingCycles(stack, { clients, durationS }) {
           status: 'LOCK',
         });
         if (locked.type !== 'booking_locked') {
-          failed++;
+          fail(locked);
           continue;
         }
         const scheduled = await client.ask('schedule_booking', {
           ...locked.data,
+          status: 'SCHEDULED',
           firstName: 'Bench',
           lastName: 'Client',
           email: 'bench@example.com',
         });
         if (scheduled.type === 'booking_scheduled') cycles.push(performance.now() - began);
-        else failed++;
+        else fail(scheduled);
       }
       client.close();
     }),
   );
-  return { cycles, perSecond: cycles.length / durationS, failed };
+  return { cycles, perSecond: cycles.length / durationS, failed, firstFailure };
 }
 
-/** get_slots round trips of one client, idle and while `flood` closest-day requests run. */
-export async function closestDayUnderLoad(stack, { flood, sockets = 20 }) {
+/**
+ * get_slots round trips of one client, idle and while `flood` closest-day requests stay in
+ * flight (each answered one is asked again) for `durationS` seconds.
+ */
+export async function closestDayUnderLoad(stack, { flood, durationS, sockets = 20 }) {
   const probe = await bookingsClient(stack);
   const query = { locationId: BOOKING_LOCATION, serviceId: BOOKING_SERVICE, date: day(3) };
+  const closest = { ...query, date: '2020-01-01' };
   const roundTrip = async () => {
     const began = performance.now();
     await probe.ask('get_slots', query);
@@ -172,24 +182,20 @@ export async function closestDayUnderLoad(stack, { flood, sockets = 20 }) {
   const idle = [];
   for (let i = 0; i < 30; i++) idle.push(await roundTrip());
   const flooders = await Promise.all(Array.from({ length: sockets }, () => bookingsClient(stack)));
-  const began = performance.now();
-  let pending = flood;
-  const done = new Promise((resolve) => {
-    for (let i = 0; i < flood; i++) {
-      void flooders[i % sockets]
-        .ask('get_slots', {
-          locationId: BOOKING_LOCATION,
-          serviceId: BOOKING_SERVICE,
-          date: '2020-01-01',
-        })
-        .then(() => --pending === 0 && resolve());
+  const until = performance.now() + durationS * 1000;
+  let answered = 0;
+  const keepAsking = async (client) => {
+    while (performance.now() < until) {
+      await client.ask('get_slots', closest);
+      answered++;
     }
-  });
+  };
+  const flooding = Promise.all(
+    Array.from({ length: flood }, (_, i) => keepAsking(flooders[i % sockets])),
+  );
   const loaded = [];
-  let finished = false;
-  void done.then(() => (finished = true));
-  while (!finished) loaded.push(await roundTrip());
-  const floodMs = performance.now() - began;
+  while (performance.now() < until) loaded.push(await roundTrip());
+  await flooding;
   for (const client of [probe, ...flooders]) client.close();
-  return { idle, loaded, floodMs };
+  return { idle, loaded, perSecond: answered / durationS };
 }

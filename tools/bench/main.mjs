@@ -165,7 +165,10 @@ async function serverFigures() {
     durationS: OPTIONS.durationS,
   });
   progress(`${OPTIONS.closest} closest-day requests in flight`);
-  const closest = await closestDayUnderLoad(stack, { flood: OPTIONS.closest });
+  const closest = await closestDayUnderLoad(stack, {
+    flood: OPTIONS.closest,
+    durationS: OPTIONS.durationS,
+  });
 
   const scale = `${OPTIONS.devices} devices, ${OPTIONS.rate}/s, ${OPTIONS.processes} processes`;
   section(`app server under load (${scale})`);
@@ -185,7 +188,12 @@ async function serverFigures() {
   row('ticket request round trip, bare Socket.IO echo', bare.ticket, 'ms');
 
   section(`bookings server (${OPTIONS.bookingClients} clients, ${OPTIONS.durationS} s)`);
-  row('get_slots → lock → schedule cycle', cycles.cycles, 'ms', `${cycles.failed} failed`);
+  row(
+    'get_slots → lock → schedule cycle',
+    cycles.cycles,
+    'ms',
+    `${cycles.failed} refused${cycles.firstFailure ? ` (first: ${cycles.firstFailure})` : ''}`,
+  );
   row('cycles per second', cycles.perSecond, '/s');
 
   section(`closest-day search (${OPTIONS.closest} requests for 2020-01-01 in flight)`);
@@ -196,5 +204,5 @@ async function serverFigures() {
     'ms',
     'goal: within a few ms of idle',
   );
-  row('all closest-day requests answered', closest.floodMs, 'ms');
+  row('closest-day answers per second', closest.perSecond, '/s');
 }
