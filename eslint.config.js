@@ -3,6 +3,42 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { layers } from './tools/layers.mjs';
+
+// A folder of src/app imports only from lower layers (tools/layers.mjs lists them), and another
+// feature only through its public.ts.
+const layerMessage =
+  'Layers, from the bottom: config, platform, core, link, the features, shell. Import only from a ' +
+  'lower layer, and from another feature only through its public.ts (docs/architecture.md).';
+
+/** Rules that reject, in one folder, static and dynamic imports of a higher layer or a sibling. */
+function layerRules(folder, rank) {
+  const above = layers.slice(rank + 1).flat();
+  const siblings = layers[rank].filter((other) => other !== folder);
+  const forbidden = [];
+  if (above.length) forbidden.push(`^(\\.\\./)+(${above.join('|')})(/|$)`);
+  if (siblings.length) forbidden.push(`^(\\.\\./)+(${siblings.join('|')})/(?!public$)`);
+  if (!forbidden.length) return [];
+  return [
+    {
+      files: [`src/app/${folder}/**/*.ts`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { patterns: forbidden.map((regex) => ({ regex, message: layerMessage })) },
+        ],
+        // The selector syntax has no slash inside a regular expression: \x2F stands for it.
+        'no-restricted-syntax': [
+          'error',
+          ...forbidden.map((regex) => ({
+            selector: `ImportExpression > Literal[value=/${regex.replaceAll('/', '\\x2F')}/]`,
+            message: layerMessage,
+          })),
+        ],
+      },
+    },
+  ];
+}
 
 export default tseslint.config(
   {
@@ -16,7 +52,7 @@ export default tseslint.config(
       'test-results*/',
       'e2e/.build*/',
       'playwright-report/',
-      'src/app/core/settings.generated.ts',
+      'src/app/config/settings.generated.ts',
     ],
   },
   {
@@ -42,6 +78,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  ...layers.flatMap((rank, index) => rank.flatMap((folder) => layerRules(folder, index))),
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

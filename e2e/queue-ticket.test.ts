@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { consoleLines, control, startSignedIn, storeLanguage } from './support';
 
@@ -174,4 +175,36 @@ test('the announcement dialog shows once per screen', async ({ page }) => {
   });
   await expect(page.locator('ion-alert', { hasText: 'Marker' })).toBeVisible();
   await expect(page.locator('ion-alert')).toHaveCount(1);
+});
+
+/** Kills the app server without warning; the harness starts it again on the same database. */
+async function killServer(): Promise<void> {
+  const pidFile = process.env.E2E_SERVER_PID_FILE!;
+  const pid = Number(readFileSync(pidFile, 'utf8'));
+  process.kill(pid, 'SIGKILL');
+  await expect
+    .poll(async () => {
+      if (Number(readFileSync(pidFile, 'utf8')) === pid) return false;
+      return control('GET', '/control/devices').then(
+        (reply) =>
+          (reply as { devices: { handshaken: boolean }[] }).devices.some((d) => d.handshaken),
+        () => false,
+      );
+    })
+    .toBe(true);
+}
+
+test('a waiting ticket outlives a server restart and can still be cancelled', async ({ page }) => {
+  const ticket = await takeTicket(page);
+  await killServer();
+  const box = ticketBox(page);
+  await expect(page).toHaveURL(/\/ticket$/);
+  await expect(box.locator('.ov-ticket-number .ov-ticket-value')).toHaveText(ticket.number);
+
+  await box.getByRole('button', { name: 'Cancel' }).click();
+  const dialog = page.locator('ion-alert');
+  await dialog.locator('#cancel_code').fill('374');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/companies$/);
+  expect((await tickets()).find((t) => t.id === ticket.id)?.status).toBe('CANCELED');
 });

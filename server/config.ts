@@ -1,5 +1,8 @@
 /** Server settings from environment variables. */
+import { isTimeZone } from './app/hours.ts';
 import { createFirebaseVerifier, identitySettings } from './identity.ts';
+import { DEFAULT_LIMITS } from './limits.ts';
+import type { Limits } from './limits.ts';
 import type { Logger } from './log.ts';
 import { DEFAULT_CONTROL_TOKEN } from './servers.ts';
 import type { StartOptions } from './servers.ts';
@@ -24,8 +27,9 @@ function integer(
 export function optionsFromEnv(env: NodeJS.ProcessEnv, log: Logger): StartOptions {
   const production = env.OVINDRA_ENV === 'production';
   const token = env.OVINDRA_CONTROL_TOKEN?.trim();
+  const host = env.OVINDRA_HOST?.trim() || '127.0.0.1';
   const options: StartOptions = {
-    host: env.OVINDRA_HOST?.trim() || '127.0.0.1',
+    host,
     appPort: integer(env, 'OVINDRA_APP_PORT', 3210, 65535),
     bookingsPort: integer(env, 'OVINDRA_BOOKINGS_PORT', 3211, 65535),
     lockMs: integer(env, 'OVINDRA_LOCK_MINUTES', 5, 1440, 1) * 60_000,
@@ -36,8 +40,37 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, log: Logger): StartOption
     queuePaceMs: integer(env, 'OVINDRA_QUEUE_PACE_MS', 20_000, 86_400_000),
     // Production has no default token: without one set, the control API stays off.
     controlToken: token || (production ? null : DEFAULT_CONTROL_TOKEN),
-    verifyToken: createFirebaseVerifier(identitySettings(env), log),
+    verifyToken: createFirebaseVerifier(identitySettings(env, host, log), log),
     log,
+  };
+  const timeZone = env.OVINDRA_TIME_ZONE?.trim();
+  if (timeZone) {
+    if (!isTimeZone(timeZone)) {
+      throw new Error(
+        `OVINDRA_TIME_ZONE must be a time zone name like Europe/Riga, not "${timeZone}"`,
+      );
+    }
+    options.timeZone = timeZone;
+  }
+  const limit = (name: string, key: keyof Limits, max: number, min = 0) =>
+    integer(env, name, DEFAULT_LIMITS[key], max, min);
+  options.limits = {
+    connectionsPerAddress: limit(
+      'OVINDRA_MAX_CONNECTIONS_PER_ADDRESS',
+      'connectionsPerAddress',
+      1e6,
+    ),
+    identityChangesPerMinute: limit(
+      'OVINDRA_IDENTITY_CHANGES_PER_MINUTE',
+      'identityChangesPerMinute',
+      1e6,
+      1,
+    ),
+    locksPerAddress: limit('OVINDRA_MAX_LOCKS_PER_ADDRESS', 'locksPerAddress', 1e6, 1),
+    helpRequestsPerHour: limit('OVINDRA_HELP_REQUESTS_PER_HOUR', 'helpRequestsPerHour', 1e6, 1),
+    logLinesPerMinute: limit('OVINDRA_LOG_LINES_PER_MINUTE', 'logLinesPerMinute', 1e6),
+    logLineChars: limit('OVINDRA_LOG_LINE_CHARS', 'logLineChars', 10_000, 40),
+    searchesPerSocket: limit('OVINDRA_MAX_SEARCHES_PER_SOCKET', 'searchesPerSocket', 1000, 1),
   };
   const catalogue = env.OVINDRA_CATALOGUE?.trim();
   if (catalogue) options.cataloguePath = catalogue;

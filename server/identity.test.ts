@@ -1,30 +1,12 @@
 import assert from 'node:assert/strict';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { optionsFromEnv } from './config.ts';
 import { createFirebaseVerifier, identitySettings } from './identity.ts';
+import { DEFAULT_LIMITS } from './limits.ts';
 import { silentLogger } from './log.ts';
+import { recordingLogger, startFakeAuthEmulator, unsignedToken } from './test-support.ts';
 
 const PROJECT = 'demo-ovindra';
-
-/** An unsigned ID token as the Auth emulator issues them. */
-function unsignedToken(claims: Record<string, unknown> = {}): string {
-  const now = Math.floor(Date.now() / 1000);
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
-    iss: `https://securetoken.google.com/${PROJECT}`,
-    aud: PROJECT,
-    sub: 'user-1',
-    user_id: 'user-1',
-    phone_number: '+37120000001',
-    auth_time: now - 60,
-    iat: now - 60,
-    exp: now + 3600,
-    firebase: { identities: {}, sign_in_provider: 'phone' },
-    ...claims,
-  })}.`;
-}
 
 describe('identity settings', () => {
   const cases: [string, NodeJS.ProcessEnv, object | RegExp][] = [
@@ -49,6 +31,41 @@ describe('identity settings', () => {
   }
 });
 
+describe('emulator mode and the listening address', () => {
+  const emulator = { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' };
+  const allowed = { ...emulator, OVINDRA_ALLOW_EMULATOR_ON_NETWORK: '1' };
+  const cases: [string, NodeJS.ProcessEnv, string, 'starts' | 'warns' | 'refuses'][] = [
+    ['loopback', emulator, '127.0.0.1', 'starts'],
+    ['localhost', emulator, 'localhost', 'starts'],
+    ['IPv6 loopback', emulator, '::1', 'starts'],
+    ['every address', emulator, '0.0.0.0', 'refuses'],
+    ['a LAN address', emulator, '192.168.1.20', 'refuses'],
+    ['every IPv6 address', emulator, '::', 'refuses'],
+    ['allowed on the network', allowed, '0.0.0.0', 'warns'],
+    [
+      'allowed, but not "1"',
+      { ...emulator, OVINDRA_ALLOW_EMULATOR_ON_NETWORK: 'yes' },
+      '0.0.0.0',
+      'refuses',
+    ],
+    ['real tokens on the network', {}, '0.0.0.0', 'starts'],
+  ];
+  for (const [name, env, host, outcome] of cases) {
+    it(`${outcome}: ${name}`, () => {
+      const log = recordingLogger();
+      const start = () => optionsFromEnv({ ...env, OVINDRA_HOST: host }, log);
+      if (outcome === 'refuses') {
+        assert.throws(start, /unsigned.*OVINDRA_ALLOW_EMULATOR_ON_NETWORK=1/s);
+        return;
+      }
+      start();
+      const warnings = log.lines.filter((line) => line.startsWith('WARN'));
+      if (outcome === 'starts') assert.deepEqual(warnings, []);
+      else assert.match(warnings.join('\n'), /unsigned tokens are accepted from the network/);
+    });
+  }
+});
+
 describe('firebase-admin verifier', () => {
   let saved: string | undefined;
   before(() => {
@@ -68,15 +85,8 @@ describe('firebase-admin verifier', () => {
   });
 
   it('accepts emulator tokens only in emulator mode, and only while they are valid', async () => {
-    // Stands in for the Auth emulator's account lookup, which firebase-admin makes for every
-    // emulator token.
-    const lookup = createServer((req, res) => {
-      req.resume();
-      res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify({ users: [{ localId: 'user-1', phoneNumber: '+37120000001' }] }));
-    });
-    await new Promise<void>((resolve) => lookup.listen(0, '127.0.0.1', resolve));
-    const host = `127.0.0.1:${(lookup.address() as AddressInfo).port}`;
+    const lookup = await startFakeAuthEmulator();
+    const host = lookup.host;
     const plain = createFirebaseVerifier({ projectId: PROJECT }, silentLogger);
     const emulator = createFirebaseVerifier(
       { projectId: PROJECT, emulatorHost: host },
@@ -130,6 +140,45 @@ describe('settings from the environment', () => {
     ]) {
       assert.throws(() => optionsFromEnv(env, silentLogger), /whole number/);
     }
+  });
+
+  it('reads the limits and the time zone, and refuses unusable ones', () => {
+    const given = optionsFromEnv(
+      {
+        OVINDRA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+        OVINDRA_IDENTITY_CHANGES_PER_MINUTE: '2',
+        OVINDRA_MAX_LOCKS_PER_ADDRESS: '5',
+        OVINDRA_HELP_REQUESTS_PER_HOUR: '1',
+        OVINDRA_LOG_LINES_PER_MINUTE: '10',
+        OVINDRA_LOG_LINE_CHARS: '80',
+        OVINDRA_MAX_SEARCHES_PER_SOCKET: '2',
+        OVINDRA_TIME_ZONE: 'America/New_York',
+      },
+      silentLogger,
+    );
+    assert.deepEqual(given.limits, {
+      connectionsPerAddress: 0,
+      identityChangesPerMinute: 2,
+      locksPerAddress: 5,
+      helpRequestsPerHour: 1,
+      logLinesPerMinute: 10,
+      logLineChars: 80,
+      searchesPerSocket: 2,
+    });
+    assert.equal(given.timeZone, 'America/New_York');
+    assert.deepEqual(optionsFromEnv({}, silentLogger).limits, DEFAULT_LIMITS);
+    assert.equal(optionsFromEnv({}, silentLogger).timeZone, undefined);
+    for (const env of [
+      { OVINDRA_MAX_LOCKS_PER_ADDRESS: '0' },
+      { OVINDRA_LOG_LINE_CHARS: 'long' },
+      { OVINDRA_MAX_CONNECTIONS_PER_ADDRESS: '-1' },
+    ]) {
+      assert.throws(() => optionsFromEnv(env, silentLogger), /whole number/);
+    }
+    assert.throws(
+      () => optionsFromEnv({ OVINDRA_TIME_ZONE: 'Mars/Olympus' }, silentLogger),
+      /time zone/,
+    );
   });
 
   it('reads the bookings port, database and lock time', () => {

@@ -1,5 +1,6 @@
 /** Checking the user's Firebase ID token; the result is the only identity the server trusts. */
 import { createHash } from 'node:crypto';
+import { isLoopbackAddress } from './control.ts';
 import type { Logger } from './log.ts';
 
 export interface VerifiedUser {
@@ -18,8 +19,15 @@ export interface IdentitySettings {
   emulatorHost?: string;
 }
 
-/** Reads the identity settings; refuses the emulator in production. */
-export function identitySettings(env: NodeJS.ProcessEnv): IdentitySettings {
+/**
+ * Reads the identity settings. Emulator tokens are unsigned: refused in production, and on an
+ * address other than loopback (`host`, where the servers listen) unless explicitly allowed.
+ */
+export function identitySettings(
+  env: NodeJS.ProcessEnv,
+  host = '127.0.0.1',
+  log?: Logger,
+): IdentitySettings {
   const projectId = env.OVINDRA_FIREBASE_PROJECT || 'demo-ovindra';
   const emulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST;
   if (!emulatorHost) return { projectId };
@@ -27,6 +35,20 @@ export function identitySettings(env: NodeJS.ProcessEnv): IdentitySettings {
     throw new Error(
       'FIREBASE_AUTH_EMULATOR_HOST is set while OVINDRA_ENV is "production": emulator tokens are ' +
         'unsigned, so the server refuses to start. Unset one of them.',
+    );
+  }
+  if (host !== 'localhost' && !isLoopbackAddress(host)) {
+    if (env.OVINDRA_ALLOW_EMULATOR_ON_NETWORK !== '1') {
+      throw new Error(
+        `FIREBASE_AUTH_EMULATOR_HOST is set while the servers would listen on ${host}: emulator ` +
+          'tokens are unsigned, so anyone who can reach this address could act as any user. ' +
+          'Listen on 127.0.0.1, or set OVINDRA_ALLOW_EMULATOR_ON_NETWORK=1 on a network you trust.',
+      );
+    }
+    log?.warn(
+      `identity: Auth emulator mode on ${host} (OVINDRA_ALLOW_EMULATOR_ON_NETWORK=1): unsigned ` +
+        'tokens are accepted from the network, so anyone who can reach this machine and knows a ' +
+        "user id can read and cancel that user's bookings and tickets. Use a trusted network only.",
     );
   }
   return { projectId, emulatorHost };

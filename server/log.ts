@@ -6,7 +6,9 @@ export interface Logger {
 }
 
 export function createConsoleLogger(): Logger {
-  const line = (level: string, text: string) => `${new Date().toISOString()} ${level} ${text}\n`;
+  // Whatever a line quotes, no token, phone number or user id reaches the output.
+  const line = (level: string, text: string) =>
+    `${new Date().toISOString()} ${level} ${redact(text)}\n`;
   return {
     info: (text) => process.stdout.write(line('INFO', text)),
     warn: (text) => process.stderr.write(line('WARN', text)),
@@ -23,9 +25,27 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]+/g;
 // Anything shaped like a JWT (ID tokens start with a base64url '{"').
 const JWT = /eyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]*/g;
 
+// A user id named as such (uid=…, "userId":"…", user_id …), and the 28 letters and digits of a
+// Firebase user id standing alone.
+const NAMED_USER = /\b(uid|user_?id|local_?id)(["']?\s*[:=]?\s*["']?)[\w-]{3,128}/gi;
+const FIREBASE_UID = /\b[A-Za-z0-9]{28}\b/g;
+// International numbers (+371 2000 0001), and digits named as a phone number.
+const PHONE = /\+\d(?:[\s().-]?\d){6,16}\b/g;
+const NAMED_PHONE = /\b(phone_?(?:number)?)(["']?\s*[:=]?\s*["']?)\d[\d\s().-]{5,20}\d/gi;
+
+/** Replaces tokens, phone numbers and user ids by placeholders. */
+export function redact(text: string): string {
+  return text
+    .replace(JWT, '[token]')
+    .replace(NAMED_PHONE, '$1$2[phone]')
+    .replace(PHONE, '[phone]')
+    .replace(NAMED_USER, '$1$2[user]')
+    .replace(FIREBASE_UID, '[user]');
+}
+
 /** Makes text from outside safe for a single log line. */
 export function cleanLine(text: string, max = 500): string {
-  const flat = text.replace(CONTROL, ' ').replace(JWT, '[token]').trim();
+  const flat = redact(text.replace(CONTROL, ' ')).trim();
   return flat.length > max ? `${flat.slice(0, max)}…` : flat;
 }
 

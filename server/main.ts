@@ -2,7 +2,7 @@
 import { DEFAULT_DB_PATH, DEFAULT_LOCK_MS } from './bookings/server.ts';
 import { optionsFromEnv } from './config.ts';
 import { createConsoleLogger, describeError } from './log.ts';
-import { startServers } from './servers.ts';
+import { DEFAULT_TIME_ZONE, startServers } from './servers.ts';
 
 const log = createConsoleLogger();
 
@@ -33,6 +33,7 @@ log.info(
     `bookings server at http://${servers.host}:${servers.bookingsPort} (path /socket/bookings, ` +
     `database ${options.dbPath ?? DEFAULT_DB_PATH}, locks ${(options.lockMs ?? DEFAULT_LOCK_MS) / 60_000} min); ` +
     `control API ${servers.control.enabled ? 'on' : 'off'}; queue pace ${options.queuePaceMs} ms; ` +
+    `office time zone ${options.timeZone ?? DEFAULT_TIME_ZONE}; ` +
     `ID tokens checked ${emulator ? `by the Auth emulator at ${emulator}` : 'with Firebase keys'}`,
 );
 

@@ -8,6 +8,8 @@ import { ControlApi } from './control.ts';
 import { createFirebaseVerifier, identitySettings } from './identity.ts';
 import type { VerifyToken } from './identity.ts';
 import { createConsoleLogger } from './log.ts';
+import { DEFAULT_LIMITS } from './limits.ts';
+import type { Limits } from './limits.ts';
 import type { Logger } from './log.ts';
 
 /** Web views of the phones, the local build and the development server. */
@@ -20,6 +22,7 @@ export const DEFAULT_ORIGINS: readonly string[] = [
 ];
 
 export const DEFAULT_CONTROL_TOKEN = 'ovindra-local-control';
+export const DEFAULT_TIME_ZONE = 'Europe/Riga';
 
 export interface StartOptions {
   /** Address to listen on; default 127.0.0.1. */
@@ -28,7 +31,7 @@ export interface StartOptions {
   appPort?: number;
   /** Bookings server port; default 3211, 0 picks a free one. */
   bookingsPort?: number;
-  /** Bookings database file; default data/bookings.sqlite in the working directory. */
+  /** Database of bookings, tickets and lines; default data/bookings.sqlite in the working directory. */
   dbPath?: string;
   /** How long a locked slot stays held; default five minutes. */
   lockMs?: number;
@@ -45,8 +48,12 @@ export interface StartOptions {
   log?: Logger;
   /** Clock for opening hours, slots, locks and timestamps. */
   now?: () => Date;
+  /** Time zone of the office's dates and hours; default DEFAULT_TIME_ZONE, never the host's. */
+  timeZone?: string;
   /** Chance source of the simulated arrivals. */
   random?: () => number;
+  /** Caps on what one client may ask; each defaults to DEFAULT_LIMITS. */
+  limits?: Partial<Limits>;
   /** Shortest gap between catalogue broadcasts; default 1000. */
   broadcastIntervalMs?: number;
   /** How often opening hours are looked at for flags that flipped; default 30000, 0 = never. */
@@ -73,13 +80,15 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     allowedOrigins,
     log,
   });
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const verifyToken =
-    options.verifyToken ?? createFirebaseVerifier(identitySettings(process.env), log);
+    options.verifyToken ?? createFirebaseVerifier(identitySettings(process.env, host, log), log);
   const app = await startAppServer({
     host,
     port: options.appPort ?? 3210,
     allowedOrigins,
     cataloguePath: options.cataloguePath ?? DEFAULT_CATALOGUE_PATH,
+    dbPath: options.dbPath ?? DEFAULT_DB_PATH,
     verifyToken,
     control,
     log,
@@ -87,6 +96,8 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     broadcastIntervalMs: options.broadcastIntervalMs,
     clockCheckMs: options.clockCheckMs,
     now: options.now,
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+    limits,
     random: options.random,
   });
   let bookings: BookingsServer;
@@ -101,6 +112,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       verifyToken,
       control,
       log,
+      limits,
       now: options.now,
     });
   } catch (error) {

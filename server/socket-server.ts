@@ -8,6 +8,8 @@ export interface SocketServerOptions {
   allowedOrigins: readonly string[];
   /** Plain HTTP requests; the default answers 404. */
   handle?: (req: IncomingMessage, res: ServerResponse) => boolean;
+  /** Open sockets per remote address; 0 = no cap. */
+  maxConnectionsPerAddress: number;
 }
 
 export function createSocketServer(options: SocketServerOptions): { http: HttpServer; io: Server } {
@@ -30,7 +32,29 @@ export function createSocketServer(options: SocketServerOptions): { http: HttpSe
       callback(null, origin === undefined || origins.has(origin));
     },
   });
+  limitConnections(io, options.maxConnectionsPerAddress);
   return { http, io };
+}
+
+/**
+ * Refuses a socket whose address already has `max` open. The address is the peer of the TCP
+ * connection: no proxy stands in front of these servers, and a header could be forged.
+ */
+function limitConnections(io: Server, max: number): void {
+  if (max <= 0) return;
+  const open = new Map<string, number>();
+  io.use((socket, next) => {
+    const address = socket.handshake.address;
+    const count = open.get(address) ?? 0;
+    if (count >= max) return next(new Error('too many connections from this address'));
+    open.set(address, count + 1);
+    socket.once('disconnect', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+    next();
+  });
 }
 
 /** Listens on the port (0 picks a free one); rejects when the port cannot be had. */

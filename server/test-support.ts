@@ -1,4 +1,8 @@
 /** Helpers for the server tests: servers on a random port and scripted app clients. */
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 import type { VerifiedUser, VerifyToken } from './identity.ts';
@@ -67,6 +71,8 @@ export async function startTestServers(options: StartOptions = {}): Promise<Test
     broadcastIntervalMs: 10,
     clockCheckMs: 0,
     random: () => 0.99,
+    // The fixed clocks below are read in the host's zone, so the office is put there too.
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     log,
     ...options,
   });
@@ -252,3 +258,132 @@ export class BookingsPhone extends Client {
 
 export const hasTicket = (status: string, id?: string) => (m: Message) =>
   m.ticket?.status === status && (id === undefined || m.ticket.id === id);
+
+const PROCESS_CONTROL_TOKEN = 'process-test-token';
+
+/** server/main.ts as its own process on free ports; resolves once it listens. */
+export class ServerProcess {
+  child: ChildProcess;
+  url: Promise<string>;
+  clients: { close(): void }[] = [];
+  bookingsUrl: Promise<string>;
+
+  #bookings = '';
+
+  /** `env` adds settings; without an emulator host, no ID token is accepted. */
+  constructor(dbPath: string, env: NodeJS.ProcessEnv = {}) {
+    this.child = spawn(process.execPath, ['server/main.ts'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        OVINDRA_APP_PORT: '0',
+        OVINDRA_BOOKINGS_PORT: '0',
+        OVINDRA_DB: dbPath,
+        OVINDRA_QUEUE_PACE_MS: '0',
+        OVINDRA_CONTROL_TOKEN: PROCESS_CONTROL_TOKEN,
+        FIREBASE_AUTH_EMULATOR_HOST: '',
+        ...env,
+      },
+    });
+    let output = '';
+    this.url = new Promise((resolve, reject) => {
+      this.child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+        output += chunk;
+        const match = /app server at (http:\/\/[\d.]+:\d+)/.exec(output);
+        const bookings = /bookings server at (http:\/\/[\d.]+:\d+)/.exec(output);
+        if (match && bookings) {
+          this.#bookings = bookings[1]!;
+          resolve(match[1]!);
+        }
+      });
+      this.child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+      this.child.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
+    });
+    this.bookingsUrl = this.url.then(() => this.#bookings);
+  }
+
+  async device(): Promise<TestDevice> {
+    const device = new TestDevice(await this.url);
+    this.clients.push(device);
+    await device.connected;
+    return device;
+  }
+
+  async phone(): Promise<BookingsPhone> {
+    const phone = new BookingsPhone(await this.bookingsUrl);
+    this.clients.push(phone);
+    await phone.connected;
+    return phone;
+  }
+
+  async tickets(): Promise<any[]> {
+    const response = await fetch(`${await this.url}/control/tickets`, {
+      headers: { authorization: `Bearer ${PROCESS_CONTROL_TOKEN}` },
+    });
+    return ((await response.json()) as { tickets: any[] }).tickets;
+  }
+
+  /** SIGKILL: no shutdown code runs. */
+  async kill(): Promise<void> {
+    for (const client of this.clients) client.close();
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    const exited = new Promise((resolve) => this.child.once('exit', resolve));
+    this.child.kill('SIGKILL');
+    await exited;
+  }
+}
+
+/** An unsigned ID token as the Auth emulator issues them. */
+export function unsignedToken(claims: Record<string, unknown> = {}): string {
+  const now = Math.floor(Date.now() / 1000);
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    iss: 'https://securetoken.google.com/demo-ovindra',
+    aud: 'demo-ovindra',
+    sub: 'user-1',
+    user_id: 'user-1',
+    phone_number: '+37120000001',
+    auth_time: now - 60,
+    iat: now - 60,
+    exp: now + 3600,
+    firebase: { identities: {}, sign_in_provider: 'phone' },
+    ...claims,
+  })}.`;
+}
+
+/**
+ * Stands in for the Auth emulator's account lookup, which firebase-admin makes for every
+ * emulator token: every token is user-1's.
+ */
+export async function startFakeAuthEmulator(): Promise<{ host: string; close(): void }> {
+  const lookup = createServer((req, res) => {
+    req.resume();
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ users: [{ localId: 'user-1', phoneNumber: '+37120000001' }] }));
+  });
+  await new Promise<void>((resolve) => lookup.listen(0, '127.0.0.1', resolve));
+  return {
+    host: `127.0.0.1:${(lookup.address() as AddressInfo).port}`,
+    close: () => lookup.close(),
+  };
+}
+
+/** A given catalogue of one company whose locations take bookings (the fields given win). */
+export function tinyCatalogue(locations: ({ id: string } & Record<string, unknown>)[]) {
+  return {
+    companies: [
+      {
+        id: '9',
+        name: { en: 'Tiny', lv: 'Tiny', ru: 'Tiny' },
+        logo: '/assets/logos/logo-9.svg',
+        locations: locations.map((location) => ({
+          name: { en: 'Desk', lv: 'Galds', ru: 'Стол' },
+          isBmsActive: true,
+          isActive: true,
+          services: [],
+          ...location,
+        })),
+      },
+    ],
+  };
+}

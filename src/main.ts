@@ -1,5 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { AppRoot } from './app/account/app-root/app-root';
-import { appConfig } from './app/app.config';
+import { AppRoot } from './app/shell/app-root/app-root';
+import { appConfig } from './app/shell/app.config';
 
 bootstrapApplication(AppRoot, appConfig).catch((error) => console.error(error));

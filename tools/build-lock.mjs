@@ -1,4 +1,4 @@
-// One build at a time may own src/app/core/settings.generated.ts: test runs that share a
+// One build at a time may own src/app/config/settings.generated.ts: test runs that share a
 // machine take this lock around writing the settings and building.
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 

@@ -1,4 +1,4 @@
-// Writes src/app/core/settings.generated.ts for one build target ("production" or "local")
+// Writes src/app/config/settings.generated.ts for one build target ("production" or "local")
 // from environment variables, so that no address, key or secret is committed.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { withBuildLock } from './build-lock.mjs';
@@ -61,7 +61,7 @@ const settings = {
   authEmulatorUrl: production ? '' : origin('OVINDRA_AUTH_EMULATOR_URL', 'http://127.0.0.1:9099'),
 };
 
-const file = fileURLToPath(new URL('../src/app/core/settings.generated.ts', import.meta.url));
+const file = fileURLToPath(new URL('../src/app/config/settings.generated.ts', import.meta.url));
 const text =
   `// Written by tools/settings.mjs for the "${target}" build; do not edit or commit.\n` +
   `import type { Settings } from './settings';\n\n` +

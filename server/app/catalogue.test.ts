@@ -60,7 +60,7 @@ describe('demo catalogue', () => {
   it('holds the companies and the kinds of location that the app treats apart', async () => {
     const companies = renderCatalogue(
       await loadCatalogue(DEFAULT_CATALOGUE_PATH),
-      new Date(2025, 0, 6, 12, 0),
+      new Date(Date.UTC(2025, 0, 6, 12, 0)),
       noQueues,
     );
     const byId = new Map(companies.map((c) => [c.id, c]));
@@ -94,10 +94,10 @@ describe('demo catalogue', () => {
   });
 
   const moments = [
-    new Date(2025, 0, 5, 0, 0), // Sunday midnight
-    new Date(2025, 0, 5, 23, 59, 59),
-    new Date(2025, 0, 6, 3, 30),
-    new Date(2025, 0, 8, 12, 0),
+    new Date(Date.UTC(2025, 0, 5, 0, 0)), // Sunday midnight
+    new Date(Date.UTC(2025, 0, 5, 23, 59, 59)),
+    new Date(Date.UTC(2025, 0, 6, 3, 30)),
+    new Date(Date.UTC(2025, 0, 8, 12, 0)),
   ];
   for (const at of moments) {
     it(`lets a visitor queue at company "1" on ${at.toString().slice(0, 24)}`, async () => {
@@ -149,7 +149,7 @@ describe('rendered catalogue', () => {
     const stored = StoredCatalogue.parse(fixture());
     const changed = new Date('2025-01-06T10:00:00.000Z');
     const render = (waiting: number) =>
-      renderCatalogue(stored, new Date(2025, 0, 6, 12, 0), {
+      renderCatalogue(stored, new Date(Date.UTC(2025, 0, 6, 12, 0)), {
         waiting: () => waiting,
         changedAt: () => changed,
       })[0]!;

@@ -94,14 +94,18 @@ describe('ticket life cycle', () => {
     const second = await bob.requestTicket('1011', 'device-b');
     assert.equal(second.ticketsToWait, 5);
 
-    // Bob tries Alice's ticket: nothing answers it, and it keeps waiting.
+    // Bob tries Alice's ticket: he is told it ended for him, while it keeps waiting for her.
     const before = bob.mark();
+    const aliceBefore = alice.mark();
     bob.send({ firebase: { userToken: '' }, ticket: { ...first, status: 'CANCEL' } });
     await bob.handshake('device-b');
     assert.deepEqual(
-      bob.received.slice(before).filter((m) => m.ticket?.id === first.id),
-      [],
+      bob.received
+        .slice(before)
+        .flatMap((m) => (m.ticket?.id === first.id ? [m.ticket.status] : [])),
+      ['CANCELED'],
     );
+    assert.ok(!alice.received.slice(aliceBefore).some((m) => m.ticket));
     const listed = await servers.api('GET', '/control/tickets');
     assert.equal(listed.body.tickets.find((t: any) => t.id === first.id).status, 'WAITING');
 
@@ -274,7 +278,12 @@ describe('identity', () => {
       const before = intruder.mark();
       intruder.send({ firebase: { userToken }, ticket: { ...ticket, status: 'CANCEL' } });
       await intruder.handshake('device-x', userToken);
-      assert.ok(!intruder.received.slice(before).some((m) => m.ticket), userToken);
+      const answers = intruder.received.slice(before).filter((m) => m.ticket);
+      assert.deepEqual(
+        answers.map((m) => m.ticket.status),
+        ['CANCELED'],
+        userToken,
+      );
     }
     const devices = (await servers.api('GET', '/control/devices')).body.devices;
     assert.equal(devices.filter((d: any) => d.signedIn).length, 1);
@@ -376,7 +385,6 @@ describe('bad input', () => {
     ['handshake version as object', { handshake: { version: {} } }],
     ['help without phone text', { action: { type: 'HELP', info: { phone: 123 } } }],
     ['done without id', { ticket: { status: 'DONE' } }],
-    ['cancel of an unknown ticket', { ticket: { status: 'CANCEL', id: 'nope' } }],
     [
       'oversized',
       {

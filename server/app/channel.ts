@@ -3,9 +3,11 @@ import type { Server, Socket } from 'socket.io';
 import { incomingProblem } from '../socket-server.ts';
 import { deviceKey } from '../identity.ts';
 import type { VerifyToken } from '../identity.ts';
+import { WindowCounter } from '../limits.ts';
+import type { Limits } from '../limits.ts';
 import { cleanLine, describeError } from '../log.ts';
 import type { Logger } from '../log.ts';
-import { AppMessageIn, describeIssues, MAX_LOG_CHARS, MAX_MESSAGE_CHARS } from './messages.ts';
+import { AppMessageIn, describeIssues, MAX_MESSAGE_CHARS } from './messages.ts';
 import type { FirebaseIn, TicketIn } from './messages.ts';
 import type { DeviceRecord, Office } from './office.ts';
 import { toAppTicket } from './tickets.ts';
@@ -27,6 +29,11 @@ interface Peer {
   version?: string;
   connectedAt: string;
   chain: Promise<void>;
+  /** The remote address of the connection (no proxy stands in front). */
+  address: string;
+  /** Times a bound device token was replaced since the last handshake began. */
+  deviceChanges: number;
+  log: { windowStart: number; lines: number; dropped: number };
 }
 
 /** A connected socket as the control API lists it: no tokens. */
@@ -49,6 +56,7 @@ export interface AppChannelOptions {
   log: Logger;
   /** Shortest gap between two catalogue broadcasts. */
   broadcastIntervalMs?: number;
+  limits: Limits;
   now?: () => Date;
 }
 
@@ -63,6 +71,8 @@ export class AppChannel {
   #now: () => Date;
   #interval: number;
   #peers = new Map<string, Peer>();
+  #limits: Limits;
+  #identityChanges: WindowCounter;
   #broadcastTimer: NodeJS.Timeout | undefined;
   #lastBroadcast = 0;
 
@@ -73,6 +83,10 @@ export class AppChannel {
     this.#log = options.log;
     this.#now = options.now ?? (() => new Date());
     this.#interval = options.broadcastIntervalMs ?? 1000;
+    this.#limits = options.limits;
+    this.#identityChanges = new WindowCounter(60_000, this.#limits.identityChangesPerMinute, () =>
+      this.#now().getTime(),
+    );
     this.#io.on('connection', (socket) => this.#connect(socket));
     this.#office.listen({
       ticket: (ticket) => this.#sendTicket(ticket),
@@ -116,6 +130,9 @@ export class AppChannel {
       handshaken: false,
       connectedAt: this.#now().toISOString(),
       chain: Promise.resolve(),
+      address: socket.handshake.address,
+      deviceChanges: 0,
+      log: { windowStart: this.#now().getTime(), lines: 0, dropped: 0 },
     };
     this.#peers.set(socket.id, peer);
     this.#log.info(`app: ${peer.name} connected (${this.#peers.size} now)`);
@@ -127,17 +144,43 @@ export class AppChannel {
           this.#log.error(`app: ${peer.name} message failed: ${describeError(error)}`),
         );
     });
-    socket.on(LOG_EVENT, (raw: unknown) => {
-      if (typeof raw === 'string') {
-        this.#log.info(`app log ${peer.name}: ${cleanLine(raw, MAX_LOG_CHARS)}`);
-      } else {
-        this.#log.warn(`app: ${peer.name} log line dropped: not text`);
-      }
-    });
+    socket.on(LOG_EVENT, (raw: unknown) => this.#appLog(peer, raw));
     socket.on('disconnect', (reason) => {
       this.#peers.delete(socket.id);
+      this.#identityChanges.forget(socket.id);
+      this.#logDropped(peer);
       this.#log.info(`app: ${peer.name} disconnected (${reason})`);
     });
+  }
+
+  /** Writes an app log line, up to a number per minute; the rest are counted in one line. */
+  #appLog(peer: Peer, raw: unknown): void {
+    if (typeof raw !== 'string') {
+      this.#log.warn(`app: ${peer.name} log line dropped: not text`);
+      return;
+    }
+    const window = peer.log;
+    const now = this.#now().getTime();
+    if (now - window.windowStart >= 60_000) {
+      this.#logDropped(peer);
+      window.windowStart = now;
+      window.lines = 0;
+    }
+    if (window.lines >= this.#limits.logLinesPerMinute) {
+      window.dropped++;
+      return;
+    }
+    window.lines++;
+    this.#log.info(`app log ${peer.name}: ${cleanLine(raw, this.#limits.logLineChars)}`);
+  }
+
+  #logDropped(peer: Peer): void {
+    if (!peer.log.dropped) return;
+    this.#log.warn(
+      `app: ${peer.name} ${peer.log.dropped} log lines dropped ` +
+        `(more than ${this.#limits.logLinesPerMinute} a minute)`,
+    );
+    peer.log.dropped = 0;
   }
 
   async #onMessage(peer: Peer, raw: unknown): Promise<void> {
@@ -152,13 +195,22 @@ export class AppChannel {
     if (message.action) {
       const action = message.action;
       if (action.type === 'HELP') {
-        this.#office.addHelpRequest({
-          phone: action.info.phone,
-          ...(peer.device ? { device: peer.device } : {}),
-          ...(peer.uid ? { userId: peer.uid } : {}),
-          hasDeviceToken: !!peer.deviceKey,
-        });
-        this.#log.info(`app: ${peer.name} asks for a call-back`);
+        const sender = peer.deviceKey
+          ? `device:${peer.deviceKey}`
+          : peer.uid
+            ? `user:${peer.uid}`
+            : `address:${peer.address}`;
+        const kept = this.#office.addHelpRequest(
+          {
+            phone: action.info.phone,
+            ...(peer.device ? { device: peer.device } : {}),
+            ...(peer.uid ? { userId: peer.uid } : {}),
+            hasDeviceToken: !!peer.deviceKey,
+          },
+          sender,
+        );
+        if (kept) this.#log.info(`app: ${peer.name} asks for a call-back`);
+        else this.#log.warn(`app: ${peer.name} call-back request dropped: too many this hour`);
       } else {
         peer.paused = action.type === 'PAUSE';
         this.#log.info(`app: ${peer.name} ${peer.paused ? 'paused' : 'resumed'}`);
@@ -195,15 +247,33 @@ export class AppChannel {
    * messages change only the tokens they carry. A token that does not verify means signed out.
    */
   async #identify(peer: Peer, firebase: FirebaseIn, whole: boolean): Promise<void> {
+    if (whole) peer.deviceChanges = 0;
     if (whole || 'deviceToken' in firebase) {
       const token = firebase.deviceToken;
-      this.#rebind(peer, 'device', token ? deviceKey(token) : undefined);
+      const key = token ? deviceKey(token) : undefined;
+      if (key && key !== peer.deviceKey && !this.#mayBind(peer)) {
+        this.#log.warn(`app: ${peer.name} device token change refused: too many`);
+      } else {
+        this.#rebind(peer, 'device', key);
+      }
     }
     if (whole || 'userToken' in firebase) {
       const token = firebase.userToken;
       const user = token ? await this.#verify(token) : null;
       this.#rebind(peer, 'user', user?.uid);
     }
+  }
+
+  /**
+   * No stream of identities: a bound device token is replaced at most once per handshake, and
+   * a socket takes up only a few new tokens a minute.
+   */
+  #mayBind(peer: Peer): boolean {
+    const replacing = !!peer.deviceKey;
+    if (replacing && peer.deviceChanges >= 1) return false;
+    if (!this.#identityChanges.take(peer.socket.id)) return false;
+    if (replacing) peer.deviceChanges++;
+    return true;
   }
 
   async #verify(token: string) {
@@ -253,7 +323,13 @@ export class AppChannel {
     }
     if (!ticket.id) return this.#drop(peer, `${ticket.status} without ticket id`);
     const result = this.#office.finish(this.#owner(peer), ticket.id, ticket.status);
-    if (!result) return this.#drop(peer, `${ticket.status} for a ticket that is not its own`);
+    if (!result) {
+      // Unknown here (or not this socket's): answered as ended, so that the app lets it go.
+      this.#log.info(`app: ${peer.name} ${ticket.status} for a ticket it does not hold`);
+      const status = ticket.status === 'DONE' ? 'DONE' : 'CANCELED';
+      peer.socket.emit(APP_EVENT, { ticket: { ...ticket, status } });
+      return;
+    }
     if (!result.changed) peer.socket.emit(APP_EVENT, { ticket: toAppTicket(result.ticket) });
     this.#log.info(`app: ${peer.name} ${ticket.status} ${result.ticket.number}`);
   }

@@ -14,7 +14,7 @@ const office: Schedule = {
 describe('opening hours', () => {
   it('lists seven days from today with closed and special days marked', () => {
     // Friday 2025-01-31: the week runs into February.
-    const hours = computeHours(office, new Date(2025, 0, 31, 12, 0));
+    const hours = computeHours(office, new Date(Date.UTC(2025, 0, 31, 12, 0)));
     assert.deepEqual(hours.openTimes, [
       ['2025-01-31', '08:00', '18:00'],
       ['2025-02-01', '10:00', '15:00'],
@@ -33,14 +33,14 @@ describe('opening hours', () => {
 
   it('gives empty times on a closed day, also when a special day closes a working day', () => {
     const closing: Schedule = { ...office, special: [{ inDays: 1, hours: null }] };
-    const hours = computeHours(closing, new Date(2025, 0, 4, 12, 0)); // Saturday
+    const hours = computeHours(closing, new Date(Date.UTC(2025, 0, 4, 12, 0))); // Saturday
     assert.deepEqual(hours.openTimes.slice(0, 3), [
       ['2025-01-04', '10:00', '15:00'],
       ['2025-01-05', '', '', true],
       ['2025-01-06', '08:00', '18:00'],
     ]);
     assert.deepEqual(hours.availableTimes[1], ['2025-01-05', '', '', true]);
-    const sunday = computeHours(office, new Date(2025, 0, 5, 12, 0));
+    const sunday = computeHours(office, new Date(Date.UTC(2025, 0, 5, 12, 0)));
     assert.deepEqual(sunday.openTimes[0], ['2025-01-05', '', '']);
     assert.equal(sunday.isOpen, false);
     assert.equal(sunday.isAvailable, false);
@@ -51,13 +51,13 @@ describe('opening hours', () => {
       week: Array(7).fill(['10:00', '10:45']),
       queue: { afterOpening: 30, beforeClosing: 30 },
     };
-    const hours = computeHours(short, new Date(2025, 0, 6, 10, 20));
+    const hours = computeHours(short, new Date(Date.UTC(2025, 0, 6, 10, 20)));
     assert.deepEqual(hours.availableTimes[0], ['2025-01-06', '', '']);
     assert.equal(hours.isOpen, true);
     assert.equal(hours.isAvailable, false);
   });
 
-  const monday = (h: number, m: number, s = 0) => new Date(2025, 0, 6, h, m, s);
+  const monday = (h: number, m: number, s = 0) => new Date(Date.UTC(2025, 0, 6, h, m, s));
   const todaySpecial: Schedule = { ...office, special: [{ inDays: 0, hours: ['10:00', '14:00'] }] };
   const boundaries = [
     { at: monday(7, 59, 59), isOpen: false, isAvailable: false },
@@ -86,7 +86,10 @@ describe('opening hours', () => {
 
   it('reads "23:59" as open until midnight', () => {
     const always: Schedule = { week: Array(7).fill(['00:00', '23:59']) };
-    for (const at of [new Date(2025, 0, 6, 0, 0), new Date(2025, 0, 6, 23, 59, 59)]) {
+    for (const at of [
+      new Date(Date.UTC(2025, 0, 6, 0, 0)),
+      new Date(Date.UTC(2025, 0, 6, 23, 59, 59)),
+    ]) {
       const hours = computeHours(always, at);
       assert.deepEqual([hours.isOpen, hours.isAvailable], [true, true], at.toString());
       assert.deepEqual(hours.availableTimes[0], [hours.openTimes[0]![0], '00:00', '23:59']);

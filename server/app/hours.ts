@@ -1,4 +1,9 @@
-/** Opening hours: a weekly schedule turned into the app's day entries, relative to "now". */
+/**
+ * Opening hours: a weekly schedule turned into the app's day entries, relative to "now".
+ *
+ * Calendar work runs on the office's wall clock: a Date whose UTC fields read as the office's
+ * local date and time (officeClock), so that the host's own zone never enters.
+ */
 
 /** [open, close] as "HH:mm", or null for a closed day. "23:59" as close means until midnight. */
 export type DayHours = readonly [string, string] | null;
@@ -41,27 +46,78 @@ function formatTime(minutes: number): string {
   return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
 }
 
-export function formatDate(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** Throws a RangeError for a time zone name the runtime does not know. */
+function clockFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = clockFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    clockFormats.set(timeZone, format);
+  }
+  return format;
 }
 
-/** Local calendar day `days` after the day of `now`. */
+/** The wall clock of `timeZone` at the instant `now`. */
+export function officeClock(now: Date, timeZone: string): Date {
+  const parts: Record<string, number> = {};
+  for (const part of clockFormat(timeZone).formatToParts(now)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return new Date(
+    Date.UTC(
+      parts.year!,
+      parts.month! - 1,
+      parts.day!,
+      parts.hour!,
+      parts.minute!,
+      parts.second!,
+      now.getUTCMilliseconds(),
+    ),
+  );
+}
+
+/** Whether the runtime knows the time zone name. */
+export function isTimeZone(name: string): boolean {
+  try {
+    clockFormat(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function formatDate(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+}
+
+/** The calendar day `days` after the day of `now`, at midnight. */
 export function addDays(now: Date, days: number): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + days));
 }
 
 function entry(date: string, open: string, close: string, special: boolean): OpenTimeEntry {
   return special ? [date, open, close, true] : [date, open, close];
 }
 
-/** Whether `now` (local time) falls in [open, close) of an entry for today. */
+/** Whether `now` (a wall clock) falls in [open, close) of an entry for today. */
 function within(item: OpenTimeEntry | undefined, now: Date): boolean {
   if (!item || !item[1] || !item[2]) return false;
-  const seconds = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
+  const seconds = now.getUTCHours() * 3600 + now.getUTCMinutes() * 60 + now.getUTCSeconds();
   return seconds >= parseTime(item[1]) * 60 && seconds < closingMinutes(item[2]) * 60;
 }
 
+/** `now` is the office's wall clock. */
 export function computeHours(schedule: Schedule, now: Date, days = 7): LocationHours {
   const after = schedule.queue?.afterOpening ?? 0;
   const before = schedule.queue?.beforeClosing ?? 0;
@@ -71,7 +127,7 @@ export function computeHours(schedule: Schedule, now: Date, days = 7): LocationH
     const day = addDays(now, offset);
     const date = formatDate(day);
     const special = schedule.special?.find((s) => s.inDays === offset);
-    const hours = special ? special.hours : (schedule.week[day.getDay()] ?? null);
+    const hours = special ? special.hours : (schedule.week[day.getUTCDay()] ?? null);
     if (!hours) {
       openTimes.push(entry(date, '', '', !!special));
       availableTimes.push(entry(date, '', '', !!special));
@@ -94,11 +150,11 @@ export function computeHours(schedule: Schedule, now: Date, days = 7): LocationH
   };
 }
 
-/** Local midnight of a "YYYY-MM-DD" text, or undefined when it names no calendar day. */
+/** Midnight of a "YYYY-MM-DD" text, or undefined when it names no calendar day. */
 export function parseDate(text: string): Date | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return undefined;
-  const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  const day = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
   return formatDate(day) === text ? day : undefined;
 }
 
@@ -106,8 +162,7 @@ export function parseDate(text: string): Date | undefined {
 export function hoursOn(schedule: Schedule, now: Date, date: string): DayHours {
   const day = parseDate(date);
   if (!day) return null;
-  // Rounded: a day across a daylight-saving change is 23 or 25 hours long.
   const offset = Math.round((day.getTime() - addDays(now, 0).getTime()) / 86_400_000);
   const special = schedule.special?.find((s) => s.inDays === offset);
-  return special ? special.hours : (schedule.week[day.getDay()] ?? null);
+  return special ? special.hours : (schedule.week[day.getUTCDay()] ?? null);
 }

@@ -3,7 +3,6 @@ import { z } from 'zod';
 
 /** Larger messages are dropped before they are looked at. */
 export const MAX_MESSAGE_CHARS = 32_000;
-export const MAX_LOG_CHARS = 500;
 
 const Token = z.string().max(8192).nullable();
 const Field = z.string().max(200).nullable().optional();

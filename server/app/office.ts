@@ -1,13 +1,15 @@
 /** The state of the demo office: catalogue, live queues, tickets and call-back requests. */
 import { randomUUID } from 'node:crypto';
 import { renderCatalogue } from './catalogue.ts';
-import { formatDate } from './hours.ts';
+import { formatDate, officeClock } from './hours.ts';
 import type { AppCompany, GivenCompany, StoredCatalogue, StoredLocation } from './catalogue.ts';
 import { Queues } from './queues.ts';
 import type { QueueEntry } from './queues.ts';
-import { isActive, owns, toAppTicket } from './tickets.ts';
+import type { TicketStore } from './ticket-store.ts';
+import { isActive, ownerKeys, owns, toAppTicket } from './tickets.ts';
 import type { CalledView, Owner, TicketRecord, TicketStatus } from './tickets.ts';
 import type { Language } from './texts.ts';
+import { WindowCounter } from '../limits.ts';
 import type { Logger } from '../log.ts';
 
 export interface DeviceRecord {
@@ -39,8 +41,14 @@ export type CallResult =
 
 export interface OfficeOptions {
   loadDemo: () => Promise<StoredCatalogue>;
+  /** Tickets and lines are written here before anyone hears of a change. */
+  store: TicketStore;
   log: Logger;
   now?: () => Date;
+  /** The office's time zone: its dates, opening hours and days of numbering. */
+  timeZone: string;
+  /** Call-back requests one sender may leave per hour; default 3. */
+  helpRequestsPerHour?: number;
   random?: () => number;
   /** Milliseconds between queue steps; 0 = only on request. */
   paceMs?: number;
@@ -68,14 +76,25 @@ export class Office {
   #now: () => Date;
   #random: () => number;
   #source: Source;
-  #queues = new Queues();
+  #queues: Queues;
+  #store: TicketStore;
   #tickets = new Map<string, TicketRecord>();
-  #help: HelpRequest[] = [];
+  /** Active tickets by owner key (ownerKeys), so that finding one never scans them all. */
+  #activeBy = new Map<string, TicketRecord>();
+  #finished = 0;
+  /** Set while a change runs: what it touched, written and announced when it ends. */
+  #change: { tickets: Set<TicketRecord>; forgotten: Set<string> } | undefined;
+  #help: { request: HelpRequest; sender: string }[] = [];
+  #helpSenders: WindowCounter;
   #companyOf = new Map<string, string>();
   /** Simulated visitors a demo line starts with and tends back to. */
   #usualLength = new Map<string, number>();
   #changedAt = new Map<string, Date>();
   #lastStamp = 0;
+  #catalogueVersion = 0;
+  /** Counts every change of what the catalogue shows. */
+  #revision = 0;
+  #rendered: { key: string; companies: AppCompany[] } | undefined;
   #listeners: OfficeListener[] = [];
   #pace = 0;
   #paceTimer: NodeJS.Timeout | undefined;
@@ -90,8 +109,14 @@ export class Office {
     this.#options = options;
     this.#now = options.now ?? (() => new Date());
     this.#random = options.random ?? Math.random;
+    this.#store = options.store;
+    this.#helpSenders = new WindowCounter(3_600_000, options.helpRequestsPerHour ?? 3, () =>
+      this.#now().getTime(),
+    );
+    this.#queues = new Queues(() => formatDate(this.clock()));
     this.#source = { kind: 'demo', data: demo };
     this.#seedDemo(demo);
+    this.#restore();
     this.#flags = this.#flagSignature();
     this.setPace(options.paceMs ?? 0);
     if (options.clockCheckMs) {
@@ -108,6 +133,16 @@ export class Office {
     clearInterval(this.#clockTimer);
   }
 
+  /** The office's wall clock now (see officeClock); for dates and hours, not for timestamps. */
+  clock(): Date {
+    return officeClock(this.#now(), this.#options.timeZone);
+  }
+
+  /** Counts the catalogues that took over: the demo again on reset, or a given one. */
+  get catalogueVersion(): number {
+    return this.#catalogueVersion;
+  }
+
   get pace(): number {
     return this.#pace;
   }
@@ -121,13 +156,23 @@ export class Office {
     }
   }
 
-  /** The catalogue as the app receives it, computed for this moment. */
+  /**
+   * The catalogue as the app receives it, computed for this moment. Kept until the next change
+   * or the next minute of the office's clock (opening hours are whole minutes); not to be
+   * changed by the caller.
+   */
   companies(): AppCompany[] | GivenCompany[] {
     if (this.#source.kind === 'given') return this.#source.companies;
-    return renderCatalogue(this.#source.data, this.#now(), {
-      waiting: (serviceId) => this.#queues.length(serviceId),
-      changedAt: (companyId) => this.#changedAt.get(companyId),
-    });
+    const clock = this.clock();
+    const key = `${this.#revision} ${Math.floor(clock.getTime() / 60_000)}`;
+    if (this.#rendered?.key !== key) {
+      const companies = renderCatalogue(this.#source.data, clock, {
+        waiting: (serviceId) => this.#queues.length(serviceId),
+        changedAt: (companyId) => this.#changedAt.get(companyId),
+      });
+      this.#rendered = { key, companies };
+    }
+    return this.#rendered.companies;
   }
 
   /** The stored record of a demo location; undefined while a given catalogue is sent. */
@@ -152,28 +197,61 @@ export class Office {
   }
 
   helpRequests(): HelpRequest[] {
-    return [...this.#help];
+    return this.#help.map((kept) => kept.request);
   }
 
-  addHelpRequest(request: Omit<HelpRequest, 'id' | 'time'>): HelpRequest {
+  /**
+   * Keeps a call-back request of `sender` (a device, else a user, else an address); undefined
+   * when the sender has left its share for this hour. When the list is full, the oldest request
+   * of whoever has the most goes, so that one sender's flood never pushes out the others.
+   */
+  addHelpRequest(
+    request: Omit<HelpRequest, 'id' | 'time'>,
+    sender: string,
+  ): HelpRequest | undefined {
+    if (!this.#helpSenders.take(sender)) return undefined;
     const kept: HelpRequest = { id: randomUUID(), time: this.#now().toISOString(), ...request };
-    this.#help.push(kept);
-    if (this.#help.length > KEEP_HELP) this.#help.shift();
+    this.#help.push({ request: kept, sender });
+    if (this.#help.length > KEEP_HELP) {
+      const counts = new Map<string, number>();
+      for (const { sender: s } of this.#help) counts.set(s, (counts.get(s) ?? 0) + 1);
+      const [busiest] = [...counts].reduce((a, b) => (b[1] > a[1] ? b : a));
+      this.#help.splice(
+        this.#help.findIndex((h) => h.sender === busiest),
+        1,
+      );
+    }
     return kept;
   }
 
   /** The owner's ticket that still waits or is called; the newest if there are two. */
   current(owner: Owner): TicketRecord | undefined {
     let found: TicketRecord | undefined;
-    for (const ticket of this.#tickets.values()) {
-      if (isActive(ticket) && owns(owner, ticket)) {
-        if (!found || ticket.createdAt >= found.createdAt) found = ticket;
-      }
+    for (const key of ownerKeys(owner)) {
+      const ticket = this.#activeBy.get(key);
+      if (ticket && (!found || ticket.createdAt >= found.createdAt)) found = ticket;
     }
     return found;
   }
 
+  /** Adds a ticket to the map and to the owner index. */
+  #keep(ticket: TicketRecord): void {
+    this.#tickets.set(ticket.id, ticket);
+    if (!isActive(ticket)) {
+      this.#finished++;
+      return;
+    }
+    for (const key of ownerKeys(ticket)) {
+      const held = this.#activeBy.get(key);
+      if (!held || ticket.createdAt >= held.createdAt) this.#activeBy.set(key, ticket);
+    }
+  }
+
   request(owner: Owner, serviceId: string, language: Language): RequestResult {
+    return this.#changing(() => this.#request(owner, serviceId, language));
+  }
+
+  #request(owner: Owner, serviceId: string, language: Language): RequestResult {
     const current = this.current(owner);
     if (current) return { kind: 'ticket', ticket: current, created: false };
     const place = this.#find(serviceId);
@@ -198,7 +276,7 @@ export class Office {
     };
     if (owner.deviceKey) ticket.deviceKey = owner.deviceKey;
     if (owner.uid) ticket.uid = owner.uid;
-    this.#tickets.set(id, ticket);
+    this.#keep(ticket);
     this.#forgetOldTickets();
     this.#emitTicket(ticket);
     this.#changed(place.companyId);
@@ -217,36 +295,46 @@ export class Office {
     const ticket = this.#tickets.get(ticketId);
     if (!ticket || !owns(owner, ticket)) return undefined;
     if (!isActive(ticket)) return { ticket, changed: false };
-    const wasWaiting = ticket.status === 'WAITING';
-    this.#setStatus(ticket, action === 'DONE' ? 'DONE' : 'CANCELED');
-    if (wasWaiting && this.#queues.remove(ticket.serviceId, ticket.id)) {
-      this.#lineChanged(ticket.serviceId);
-    }
-    return { ticket, changed: true };
+    return this.#changing(() => {
+      const wasWaiting = ticket.status === 'WAITING';
+      this.#setStatus(ticket, action === 'DONE' ? 'DONE' : 'CANCELED');
+      if (wasWaiting && this.#queues.remove(ticket.serviceId, ticket.id)) {
+        this.#lineChanged(ticket.serviceId);
+      }
+      return { ticket, changed: true };
+    });
   }
 
   /** Serves the head of a service's line now. */
   callNext(serviceId: string): CallResult {
     if (!this.#queues.has(serviceId) && !this.#find(serviceId)) return { kind: 'unknown' };
-    const entry = this.#queues.serveHead(serviceId);
-    if (!entry) return { kind: 'empty' };
-    const called = this.#call(serviceId, entry);
-    this.#lineChanged(serviceId);
-    return { kind: 'called', called };
+    return this.#changing((): CallResult => {
+      const entry = this.#queues.serveHead(serviceId);
+      if (!entry) return { kind: 'empty' };
+      const called = this.#call(serviceId, entry);
+      this.#lineChanged(serviceId);
+      return { kind: 'called', called };
+    });
   }
 
   /** Calls one waiting ticket at once, wherever it stands in its line. */
   callTicket(ticketId: string): CalledView | undefined {
     const ticket = this.#tickets.get(ticketId);
     if (!ticket || ticket.status !== 'WAITING') return undefined;
-    this.#queues.remove(ticket.serviceId, ticket.id);
-    const called = this.#call(ticket.serviceId, { number: ticket.number, ticketId: ticket.id });
-    this.#lineChanged(ticket.serviceId);
-    return called;
+    return this.#changing(() => {
+      this.#queues.remove(ticket.serviceId, ticket.id);
+      const called = this.#call(ticket.serviceId, { number: ticket.number, ticketId: ticket.id });
+      this.#lineChanged(ticket.serviceId);
+      return called;
+    });
   }
 
   /** One beat of the simulation: every line serves its head, and new visitors may arrive. */
   step(): void {
+    this.#changing(() => this.#step());
+  }
+
+  #step(): void {
     const touched = new Set<string>();
     for (const serviceId of this.#queues.serviceIds()) {
       const entry = this.#queues.serveHead(serviceId);
@@ -271,16 +359,22 @@ export class Office {
   /** Back to the demo catalogue from disk with fresh queues and no tickets. */
   async reset(): Promise<void> {
     const demo = await this.#options.loadDemo();
-    for (const ticket of this.#tickets.values()) {
-      if (isActive(ticket)) this.#setStatus(ticket, 'CANCELED');
-    }
-    this.#tickets.clear();
-    this.#help = [];
-    this.#changedAt.clear();
-    this.#source = { kind: 'demo', data: demo };
-    this.#seedDemo(demo);
-    this.#flags = this.#flagSignature();
-    this.#emitCatalogue();
+    this.#changing(() => {
+      for (const ticket of this.#tickets.values()) {
+        if (isActive(ticket)) this.#setStatus(ticket, 'CANCELED');
+        this.#change!.forgotten.add(ticket.id);
+      }
+      this.#tickets.clear();
+      this.#activeBy.clear();
+      this.#finished = 0;
+      this.#help = [];
+      this.#changedAt.clear();
+      this.#source = { kind: 'demo', data: demo };
+      this.#catalogueVersion++;
+      this.#seedDemo(demo);
+      this.#flags = this.#flagSignature();
+      this.#emitCatalogue();
+    });
   }
 
   /**
@@ -288,6 +382,10 @@ export class Office {
    * start with their `ticketsToWait` as simulated visitors; tickets of vanished services end.
    */
   replace(companies: GivenCompany[]): void {
+    this.#changing(() => this.#replace(companies));
+  }
+
+  #replace(companies: GivenCompany[]): void {
     const services = new Map<string, { companyId: string; prefix: string; waiting: number }>();
     for (const company of companies) {
       for (const location of company.locations ?? []) {
@@ -314,6 +412,7 @@ export class Office {
       }
     }
     this.#source = { kind: 'given', companies };
+    this.#catalogueVersion++;
     this.#emitCatalogue();
   }
 
@@ -383,6 +482,12 @@ export class Office {
   }
 
   #setStatus(ticket: TicketRecord, status: TicketStatus): void {
+    if (isActive(ticket) && (status === 'DONE' || status === 'CANCELED')) {
+      for (const key of ownerKeys(ticket)) {
+        if (this.#activeBy.get(key) === ticket) this.#activeBy.delete(key);
+      }
+      this.#finished++;
+    }
     ticket.status = status;
     ticket.updatedAt = this.#now();
     this.#emitTicket(ticket);
@@ -413,23 +518,73 @@ export class Office {
     const flags = companies.flatMap((c) =>
       c.locations.map((l) => `${l.id}:${+l.isOpen}${+l.isAvailable}`),
     );
-    return `${formatDate(this.#now())} ${flags.join(',')}`;
+    return `${formatDate(this.clock())} ${flags.join(',')}`;
   }
 
+  /** Lets the oldest finished tickets go (the map keeps the order they came in). */
   #forgetOldTickets(): void {
-    const finished = [...this.#tickets.values()].filter((ticket) => !isActive(ticket));
-    for (const ticket of finished.slice(0, Math.max(0, finished.length - KEEP_FINISHED))) {
+    if (this.#finished <= KEEP_FINISHED) return;
+    for (const ticket of this.#tickets.values()) {
+      if (this.#finished <= KEEP_FINISHED) break;
+      if (isActive(ticket)) continue;
       this.#tickets.delete(ticket.id);
+      this.#finished--;
+      this.#change?.forgotten.add(ticket.id);
     }
   }
 
+  /** Takes back what the store kept: tickets, and lines in the state they were left in. */
+  #restore(): void {
+    const saved = this.#store.load();
+    for (const ticket of saved.tickets) this.#keep(ticket);
+    for (const line of saved.lines) this.#queues.restore(line);
+    // Lines the store did not have yet (a first start, a new service) are written now.
+    this.#changing(() => undefined);
+  }
+
+  /**
+   * Runs one change of the office. Nested calls join the outer one. The tickets and lines it
+   * touched are written in one transaction before any listener hears of them; when the write
+   * fails, nobody is told, and the error goes to the caller.
+   */
+  #changing<T>(work: () => T): T {
+    if (this.#change) return work();
+    const change = { tickets: new Set<TicketRecord>(), forgotten: new Set<string>() };
+    this.#change = change;
+    let result: T;
+    try {
+      result = work();
+    } finally {
+      this.#change = undefined;
+    }
+    const lines = this.#queues.takeChanges();
+    const forgotten = [...change.forgotten];
+    this.#store.commit({
+      tickets: [...change.tickets].filter((ticket) => !change.forgotten.has(ticket.id)),
+      forgotten,
+      lines: lines.lines,
+      droppedLines: lines.dropped,
+    });
+    for (const ticket of change.tickets) {
+      for (const listener of this.#listeners) {
+        this.#guard('ticket listener', () => listener.ticket(ticket));
+      }
+    }
+    return result;
+  }
+
   #emitTicket(ticket: TicketRecord): void {
+    if (this.#change) {
+      this.#change.tickets.add(ticket);
+      return;
+    }
     for (const listener of this.#listeners) {
       this.#guard('ticket listener', () => listener.ticket(ticket));
     }
   }
 
   #emitCatalogue(): void {
+    this.#revision++;
     for (const listener of this.#listeners) {
       this.#guard('catalogue listener', () => listener.catalogue());
     }

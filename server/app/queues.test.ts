@@ -3,15 +3,26 @@ import { describe, it } from 'node:test';
 import { Queues } from './queues.ts';
 
 describe('queues', () => {
-  it('numbers newcomers per service with its letter and starts again after 999', () => {
-    const queues = new Queues();
+  it('numbers newcomers per service with its letter, never repeating within a day', () => {
+    const queues = new Queues(() => '2025-01-05');
     queues.seed('a', 'A', 998);
     queues.seed('b', '', 0);
     assert.deepEqual(
       [queues.join('a').number, queues.join('a', 't1').number, queues.join('b').number],
-      ['A999', 'A001', '1'],
+      ['A999', 'A1000', '1'],
     );
     assert.equal(queues.ahead('a', 't1'), 999);
+  });
+
+  it('starts again at 1 on a new day only once the line is empty', () => {
+    let today = '2025-01-05';
+    const queues = new Queues(() => today);
+    queues.seed('a', 'A', 2);
+    today = '2025-01-06';
+    assert.equal(queues.join('a').number, 'A003');
+    for (let i = 0; i < 3; i++) queues.serveHead('a');
+    today = '2025-01-07';
+    assert.equal(queues.join('a').number, 'A001');
   });
 
   it('serves from the head and lets a ticket leave from the middle', () => {

@@ -6,24 +6,51 @@ export interface QueueEntry {
   ticketId?: string;
 }
 
+/** A line as it is stored: enough to go on numbering and serving after a restart. */
+export interface LineState {
+  serviceId: string;
+  prefix: string;
+  /** The office day of the last number given out; another day may start again at 1. */
+  day: string;
+  next: number;
+  entries: QueueEntry[];
+}
+
 interface Line {
   prefix: string;
+  day: string;
   next: number;
   entries: QueueEntry[];
 }
 
 export class Queues {
   #lines = new Map<string, Line>();
+  #today: () => string;
+  /** Lines changed or dropped since the last takeChanges(). */
+  #changed = new Set<string>();
+
+  /** `today` is the office's date; numbers never repeat within one. */
+  constructor(today: () => string = () => '') {
+    this.#today = today;
+  }
 
   clear(): void {
+    for (const serviceId of this.#lines.keys()) this.#changed.add(serviceId);
     this.#lines.clear();
   }
 
   /** Starts a service's line anew with `simulated` visitors in it. */
   seed(serviceId: string, prefix: string, simulated: number): void {
-    const line: Line = { prefix, next: 1, entries: [] };
+    const line: Line = { prefix, day: this.#today(), next: 1, entries: [] };
     this.#lines.set(serviceId, line);
+    this.#changed.add(serviceId);
     for (let i = 0; i < simulated; i++) line.entries.push({ number: this.#take(line) });
+  }
+
+  /** Puts back a stored line as it was. */
+  restore(state: LineState): void {
+    const { serviceId, ...line } = state;
+    this.#lines.set(serviceId, { ...line, entries: line.entries.map((entry) => ({ ...entry })) });
   }
 
   has(serviceId: string): boolean {
@@ -32,7 +59,7 @@ export class Queues {
 
   drop(serviceId: string): QueueEntry[] {
     const entries = this.#lines.get(serviceId)?.entries ?? [];
-    this.#lines.delete(serviceId);
+    if (this.#lines.delete(serviceId)) this.#changed.add(serviceId);
     return entries;
   }
 
@@ -46,11 +73,14 @@ export class Queues {
     const entry: QueueEntry = { number: this.#take(line) };
     if (ticketId) entry.ticketId = ticketId;
     line.entries.push(entry);
+    this.#changed.add(serviceId);
     return entry;
   }
 
   serveHead(serviceId: string): QueueEntry | undefined {
-    return this.#lines.get(serviceId)?.entries.shift();
+    const entry = this.#lines.get(serviceId)?.entries.shift();
+    if (entry) this.#changed.add(serviceId);
+    return entry;
   }
 
   remove(serviceId: string, ticketId: string): boolean {
@@ -58,6 +88,7 @@ export class Queues {
     const index = entries?.findIndex((entry) => entry.ticketId === ticketId) ?? -1;
     if (index < 0) return false;
     entries!.splice(index, 1);
+    this.#changed.add(serviceId);
     return true;
   }
 
@@ -74,18 +105,41 @@ export class Queues {
     return this.#lines.get(serviceId)?.entries ?? [];
   }
 
+  /** What changed since the last call: lines as they are now, and the ids of dropped ones. */
+  takeChanges(): { lines: LineState[]; dropped: string[] } {
+    const lines: LineState[] = [];
+    const dropped: string[] = [];
+    for (const serviceId of this.#changed) {
+      const line = this.#lines.get(serviceId);
+      if (line) lines.push({ serviceId, ...line, entries: [...line.entries] });
+      else dropped.push(serviceId);
+    }
+    this.#changed.clear();
+    return { lines, dropped };
+  }
+
+  /** Marks every line changed, so that the next takeChanges() gives them all. */
+  touchAll(): void {
+    for (const serviceId of this.#lines.keys()) this.#changed.add(serviceId);
+  }
+
   #line(serviceId: string): Line {
     let line = this.#lines.get(serviceId);
     if (!line) {
-      line = { prefix: '', next: 1, entries: [] };
+      line = { prefix: '', day: this.#today(), next: 1, entries: [] };
       this.#lines.set(serviceId, line);
     }
     return line;
   }
 
   #take(line: Line): string {
-    const n = line.next;
-    line.next = n >= 999 ? 1 : n + 1;
+    const today = this.#today();
+    if (line.day !== today) {
+      // A new day starts at 1 only when nobody of the old day still waits with a number.
+      if (line.entries.length === 0) line.next = 1;
+      line.day = today;
+    }
+    const n = line.next++;
     return line.prefix ? `${line.prefix}${String(n).padStart(3, '0')}` : String(n);
   }
 }

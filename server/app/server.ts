@@ -5,11 +5,13 @@ import { closeSocketServer, createSocketServer, listen } from '../socket-server.
 import { CONTROL_PREFIX } from '../control.ts';
 import type { ControlApi } from '../control.ts';
 import type { VerifyToken } from '../identity.ts';
+import type { Limits } from '../limits.ts';
 import type { Logger } from '../log.ts';
 import { loadCatalogue } from './catalogue.ts';
 import { AppChannel } from './channel.ts';
 import { addAppRoutes } from './control-routes.ts';
 import { Office } from './office.ts';
+import { SqliteTicketStore } from './ticket-store.ts';
 
 export const APP_SOCKET_PATH = '/socket/app';
 
@@ -18,6 +20,8 @@ export interface AppServerOptions {
   port: number;
   allowedOrigins: readonly string[];
   cataloguePath: string;
+  /** SQLite file of the tickets and lines (shared with the bookings), or ":memory:". */
+  dbPath: string;
   verifyToken: VerifyToken;
   control: ControlApi;
   log: Logger;
@@ -25,6 +29,8 @@ export interface AppServerOptions {
   broadcastIntervalMs?: number;
   clockCheckMs?: number;
   now?: () => Date;
+  timeZone: string;
+  limits: Limits;
   random?: () => number;
 }
 
@@ -40,17 +46,28 @@ export interface AppServer {
 
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const { log, control } = options;
-  const office = await Office.create({
-    loadDemo: () => loadCatalogue(options.cataloguePath),
-    log,
-    paceMs: options.queuePaceMs,
-    clockCheckMs: options.clockCheckMs ?? 30_000,
-    now: options.now,
-    random: options.random,
-  });
+  const store = new SqliteTicketStore(options.dbPath);
+  let office: Office;
+  try {
+    office = await Office.create({
+      loadDemo: () => loadCatalogue(options.cataloguePath),
+      store,
+      log,
+      paceMs: options.queuePaceMs,
+      clockCheckMs: options.clockCheckMs ?? 30_000,
+      now: options.now,
+      timeZone: options.timeZone,
+      helpRequestsPerHour: options.limits.helpRequestsPerHour,
+      random: options.random,
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   const { http, io } = createSocketServer({
     path: APP_SOCKET_PATH,
     allowedOrigins: options.allowedOrigins,
+    maxConnectionsPerAddress: options.limits.connectionsPerAddress,
     handle: (req, res) => {
       if (!req.url?.startsWith(CONTROL_PREFIX)) return false;
       void control.handle(req, res);
@@ -63,6 +80,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     verifyToken: options.verifyToken,
     log,
     broadcastIntervalMs: options.broadcastIntervalMs,
+    limits: options.limits,
     now: options.now,
   });
   const resets: (() => void | Promise<void>)[] = [];
@@ -73,6 +91,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     office.close();
     channel.close();
     io.close();
+    store.close();
     throw error;
   }
   return {
@@ -85,6 +104,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       office.close();
       channel.close();
       await closeSocketServer(io, http);
+      store.close();
     },
   };
 }

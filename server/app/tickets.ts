@@ -64,6 +64,14 @@ export function isActive(ticket: TicketRecord): boolean {
   return ticket.status === 'WAITING' || ticket.status === 'CALLED';
 }
 
+/** The keys under which a ticket, or an owner asking for one, is found. */
+export function ownerKeys(owner: Owner): string[] {
+  const keys: string[] = [];
+  if (owner.deviceKey) keys.push(`device:${owner.deviceKey}`);
+  if (owner.uid) keys.push(`user:${owner.uid}`);
+  return keys;
+}
+
 export function owns(owner: Owner, ticket: TicketRecord): boolean {
   return (
     (!!ticket.deviceKey && ticket.deviceKey === owner.deviceKey) ||

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, describe, it } from 'node:test';
-import { BookingsPhone, fixedClock, startTestServers } from '../test-support.ts';
+import { BookingsPhone, fixedClock, startTestServers, tinyCatalogue } from '../test-support.ts';
 import type { TestServers } from '../test-support.ts';
 import type { StartOptions } from '../servers.ts';
 import { DETAILS_INVALID, LOCK_LOST, SIGN_IN_NEEDED, SLOT_TAKEN } from './texts.ts';
@@ -99,31 +99,18 @@ const lockFailed = (info: unknown) => ({ action: { type: 'BOOKING_LOCK_FAILED', 
 const scheduleFailed = (info: unknown) => ({ action: { type: 'SCHEDULE_BOOKING_FAILED', info } });
 
 /** One location that a given catalogue opens for a few slots, one place each. */
-const TINY = {
-  companies: [
-    {
-      id: '9',
-      name: { en: 'Tiny', lv: 'Tiny', ru: 'Tiny' },
-      logo: '/assets/logos/logo-9.svg',
-      locations: [
-        {
-          id: '901',
-          name: { en: 'Desk', lv: 'Galds', ru: 'Стол' },
-          address: { en: 'Street 1', lv: 'Iela 1', ru: 'Улица 1' },
-          isBmsActive: true,
-          isActive: true,
-          bookingPlaces: 1,
-          openTimes: [
-            ['2025-01-06', '10:00', '10:30'],
-            ['2025-01-07', '', ''],
-            ['2025-01-08', '09:00', '09:15'],
-          ],
-          services: [],
-        },
-      ],
-    },
-  ],
-};
+const TINY = tinyCatalogue([
+  {
+    id: '901',
+    address: { en: 'Street 1', lv: 'Iela 1', ru: 'Улица 1' },
+    bookingPlaces: 1,
+    openTimes: [
+      ['2025-01-06', '10:00', '10:30'],
+      ['2025-01-07', '', ''],
+      ['2025-01-08', '09:00', '09:15'],
+    ],
+  },
+]);
 
 async function startTiny(clock = monday()) {
   await start(clock);
@@ -458,6 +445,19 @@ describe('scheduling', () => {
     const again = await p.ask('schedule_booking', sent, ALICE);
     assert.equal(again.data.code, booking.code);
     assert.equal((await rows()).length, 1);
+
+    // So does the app that sends it again after its connection dropped: a new socket, the same
+    // user. Someone else sending it gets no booking.
+    const firstSocket = p.socket.id;
+    p.close();
+    const back = await phone('token-alice');
+    assert.notEqual(back.socket.id, firstSocket);
+    const resent = await back.ask('schedule_booking', sent, ALICE);
+    assert.equal(resent.type, 'booking_scheduled');
+    assert.deepEqual(resent.data, again.data);
+    const stranger = await phone('token-bob');
+    assert.deepEqual(await stranger.ask('schedule_booking', sent, BOB), scheduleFailed(LOCK_LOST));
+    assert.equal((await rows()).length, 1);
   });
 
   const missing: [string, string, object, unknown][] = [
@@ -710,10 +710,26 @@ describe('storage', () => {
           (db.prepare('PRAGMA journal_mode').get() as Message).journal_mode,
           (db.prepare('PRAGMA user_version').get() as Message).user_version,
         ],
-        ['wal', 1],
+        ['wal', 2],
       );
-      db.exec('PRAGMA user_version = 99');
+      // A database of version 1 gets the lock indexes and keeps its bookings.
+      db.exec('DROP INDEX bookings_lock_expiry; DROP INDEX bookings_lock_socket;');
+      db.exec('PRAGMA user_version = 1');
       db.close();
+      await start(clock, { dbPath });
+      assert.equal((await rows()).length, 1);
+      await servers!.stop();
+      servers = undefined;
+      const upgraded = new DatabaseSync(dbPath);
+      const indexes = upgraded
+        .prepare(
+          `SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'bookings_lock%'`,
+        )
+        .all()
+        .map((row) => row.name);
+      assert.deepEqual(indexes.sort(), ['bookings_lock_expiry', 'bookings_lock_socket']);
+      upgraded.exec('PRAGMA user_version = 99');
+      upgraded.close();
       await assert.rejects(start(clock, { dbPath }), /schema version 99/);
     } finally {
       rmSync(folder, { recursive: true, force: true });

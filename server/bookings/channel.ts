@@ -6,6 +6,7 @@ import { describeIssues } from '../app/messages.ts';
 import { addDays, formatDate, parseDate } from '../app/hours.ts';
 import { toLanguage } from '../app/texts.ts';
 import type { VerifiedUser, VerifyToken } from '../identity.ts';
+import type { Limits } from '../limits.ts';
 import { cleanLine, describeError } from '../log.ts';
 import type { Logger } from '../log.ts';
 import {
@@ -20,7 +21,8 @@ import {
   UserFirebase,
 } from './messages.ts';
 import type { BookingCatalogue, Bookable } from './places.ts';
-import { daySlots, hasStarted, slotTimes } from './slots.ts';
+import { SearchRunner } from './search.ts';
+import { hasStarted, slotsAt, slotTimes } from './slots.ts';
 import type { Slot } from './slots.ts';
 import type { BookingRow, BookingStore, Customer, Holder } from './store.ts';
 import {
@@ -39,13 +41,20 @@ export const CLOSEST_DATE = '2020-01-01';
 /** How far the closest free day is looked for when a booking period runs longer. */
 const SEARCH_DAYS = 366;
 const KEEP_SESSIONS = 10_000;
+/** Days looked at per turn of the event loop, over all closest-day searches together. */
+const SEARCH_DAYS_PER_TURN = 32;
+const KEEP_DAY_TIMES = 20_000;
 
 interface Peer {
   socket: Socket;
   name: string;
+  /** The remote address of the connection (no proxy stands in front). */
+  address: string;
   uid?: string;
   session?: string;
   chain: Promise<void>;
+  /** Closest-day searches received and not yet answered. */
+  searches: number;
 }
 
 export interface BookingsChannelOptions {
@@ -54,6 +63,8 @@ export interface BookingsChannelOptions {
   catalogue: BookingCatalogue;
   verifyToken: VerifyToken;
   log: Logger;
+  limits: Limits;
+  /** The office's wall clock (see officeClock). */
   now: () => Date;
 }
 
@@ -69,6 +80,13 @@ export class BookingsChannel {
   #log: Logger;
   #now: () => Date;
   #peers = new Map<string, Peer>();
+  #limits: Limits;
+  /** Socket ids per remote address. */
+  #byAddress = new Map<string, Set<string>>();
+  #searches = new SearchRunner(SEARCH_DAYS_PER_TURN);
+  /** Slot starts per location, service and day, for the catalogue and the day they were read. */
+  #dayTimes = new Map<string, readonly string[]>();
+  #dayTimesOf = '';
   /** Sessions handed out, oldest first; a known one is kept when the app sends it back. */
   #sessions = new Set<string>();
 
@@ -79,7 +97,21 @@ export class BookingsChannel {
     this.#verifyToken = options.verifyToken;
     this.#log = options.log;
     this.#now = options.now;
+    this.#limits = options.limits;
     this.#io.on('connection', (socket) => this.#connect(socket));
+  }
+
+  close(): void {
+    this.#searches.close();
+  }
+
+  get searchesRunning(): number {
+    return this.#searches.running;
+  }
+
+  /** The most days one turn of the event loop looked at in closest-day searches. */
+  get largestSearchTurn(): number {
+    return this.#searches.largestTurn;
   }
 
   /** Sends an action to every connected socket; returns how many there were. */
@@ -119,20 +151,50 @@ export class BookingsChannel {
   }
 
   #connect(socket: Socket): void {
-    const peer: Peer = { socket, name: socket.id.slice(0, 8), chain: Promise.resolve() };
+    const peer: Peer = {
+      socket,
+      name: socket.id.slice(0, 8),
+      address: socket.handshake.address,
+      chain: Promise.resolve(),
+      searches: 0,
+    };
     this.#peers.set(socket.id, peer);
+    let sockets = this.#byAddress.get(peer.address);
+    if (!sockets) this.#byAddress.set(peer.address, (sockets = new Set()));
+    sockets.add(socket.id);
     this.#log.info(`bookings: ${peer.name} connected (${this.#peers.size} now)`);
     // Messages of one socket are handled in order, also across token checks.
     socket.on(BOOKINGS_EVENT, (raw: unknown) => {
+      const search = isClosestQuery(raw);
+      if (search && peer.searches >= this.#limits.searchesPerSocket) {
+        this.#log.warn(`bookings: ${peer.name} closest-day search refused: too many at once`);
+        this.#send(peer, { type: 'slots', data: [] });
+        return;
+      }
+      if (search) peer.searches++;
       peer.chain = peer.chain
         .then(() => this.#onMessage(peer, raw))
         .catch((error) =>
           this.#log.error(`bookings: ${peer.name} message failed: ${describeError(error)}`),
-        );
+        )
+        .finally(() => {
+          if (search) peer.searches--;
+        });
     });
     socket.on('disconnect', (reason) => {
       this.#peers.delete(socket.id);
-      this.#log.info(`bookings: ${peer.name} disconnected (${reason})`);
+      sockets.delete(socket.id);
+      if (!sockets.size) this.#byAddress.delete(peer.address);
+      let released = 0;
+      try {
+        released = this.#store.releaseSocket(socket.id);
+      } catch (error) {
+        this.#log.error(`bookings: ${peer.name} locks not released: ${describeError(error)}`);
+      }
+      this.#log.info(
+        `bookings: ${peer.name} disconnected (${reason})` +
+          (released ? `; ${released} lock let go` : ''),
+      );
     });
   }
 
@@ -146,7 +208,7 @@ export class BookingsChannel {
       case 'handshake':
         return this.#handshake(peer, data, firebase);
       case 'get_slots':
-        return this.#getSlots(peer, data);
+        return await this.#getSlots(peer, data);
       case 'lock_booking':
         return this.#lock(peer, data);
       case 'get_bookings':
@@ -235,7 +297,7 @@ export class BookingsChannel {
     return peer.uid ? { socketId: peer.socket.id, uid: peer.uid } : { socketId: peer.socket.id };
   }
 
-  #getSlots(peer: Peer, rawData: unknown): void {
+  async #getSlots(peer: Peer, rawData: unknown): Promise<void> {
     const query = SlotsQuery.safeParse(rawData);
     let slots: Slot[] = [];
     if (!query.success) {
@@ -243,10 +305,11 @@ export class BookingsChannel {
     } else {
       const { locationId, serviceId, date } = query.data;
       const place = this.#catalogue.bookable(locationId, serviceKey(serviceId));
-      if (place && date === CLOSEST_DATE) slots = this.#closest(peer, place);
+      if (place && date === CLOSEST_DATE)
+        slots = await this.#searches.run(this.#closest(peer, place));
       else if (place) slots = this.#day(peer, place, date);
     }
-    this.#send(peer, { type: 'slots', data: slots });
+    if (peer.socket.connected) this.#send(peer, { type: 'slots', data: slots });
   }
 
   #day(peer: Peer, place: Bookable, date: string): Slot[] {
@@ -255,16 +318,21 @@ export class BookingsChannel {
     return this.#slotsOf(place, date, this.#taken(peer, place, date, next), this.#now());
   }
 
-  /** The whole of the first day from today on that has a free slot; none when there is none. */
-  #closest(peer: Peer, place: Bookable): Slot[] {
+  /**
+   * The whole of the first day from today on that has a free slot; none when there is none.
+   * Yields after every day, for the search runner.
+   */
+  *#closest(peer: Peer, place: Bookable): Generator<undefined, Slot[]> {
     const now = this.#now();
     const last = formatDate(addDays(now, SEARCH_DAYS));
     const until = place.until < last ? place.until : last;
     if (place.from >= until) return [];
     const taken = this.#taken(peer, place, place.from, until);
     for (let day = parseDate(place.from)!; formatDate(day) < until; day = addDays(day, 1)) {
-      const slots = this.#slotsOf(place, formatDate(day), taken, now);
+      if (!peer.socket.connected) return [];
+      const slots = this.#slotsOf(place, formatDate(day), taken, this.#now());
       if (slots.some((slot) => slot.available > 0)) return slots;
+      yield;
     }
     return [];
   }
@@ -276,7 +344,20 @@ export class BookingsChannel {
 
   #slotsOf(place: Bookable, date: string, taken: Map<string, number>, now: Date): Slot[] {
     const takenAt = (time: string) => taken.get(`${date} ${time}`) ?? 0;
-    return daySlots(date, place.hours(date), place.places, takenAt, now);
+    return slotsAt(date, this.#slotTimes(place, date, now), place.places, takenAt, now);
+  }
+
+  /** A day's slot starts, kept while the catalogue and the office's day stay the same. */
+  #slotTimes(place: Bookable, date: string, now: Date): readonly string[] {
+    const of = `${this.#catalogue.version} ${formatDate(now)}`;
+    if (of !== this.#dayTimesOf || this.#dayTimes.size >= KEEP_DAY_TIMES) {
+      this.#dayTimes.clear();
+      this.#dayTimesOf = of;
+    }
+    const key = `${place.locationId} ${place.serviceId} ${date}`;
+    let times = this.#dayTimes.get(key);
+    if (!times) this.#dayTimes.set(key, (times = slotTimes(place.hours(date))));
+    return times;
   }
 
   #lock(peer: Peer, rawData: unknown): void {
@@ -288,6 +369,12 @@ export class BookingsChannel {
     const place = this.#catalogue.bookable(request.locationId, serviceKey(request.serviceId));
     if (!place) return this.#fail(peer, 'BOOKING_LOCK_FAILED', NO_SLOTS, 'takes no bookings');
     const { date, time } = request;
+    const neighbours = [...(this.#byAddress.get(peer.address) ?? [])].filter(
+      (id) => id !== peer.socket.id,
+    );
+    if (this.#store.liveLocksOf(neighbours) >= this.#limits.locksPerAddress) {
+      return this.#fail(peer, 'BOOKING_LOCK_FAILED', NO_SLOTS, 'too many locks from its address');
+    }
     if (date < place.from || date >= place.until) {
       return this.#fail(peer, 'BOOKING_LOCK_FAILED', NO_SLOTS, 'outside the booking period');
     }
@@ -387,6 +474,11 @@ export class BookingsChannel {
     this.#log.info(`bookings: ${peer.name} deleted a user's data (${deleted} rows)`);
     this.#send(peer, { type: 'user_deleted', data: { ok: true } });
   }
+}
+
+function isClosestQuery(raw: unknown): boolean {
+  const message = raw as { type?: unknown; data?: { date?: unknown } } | null;
+  return message?.type === 'get_slots' && message.data?.date === CLOSEST_DATE;
 }
 
 /** The store's service key: "" for a booking without a service (route id "0"). */

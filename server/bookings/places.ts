@@ -92,6 +92,11 @@ export class BookingCatalogue {
     this.#now = now;
   }
 
+  /** Changes whenever another catalogue takes over (and with it other hours). */
+  get version(): number {
+    return this.#office.catalogueVersion;
+  }
+
   /** The names the app shows beside a booking; what is missing has left the catalogue. */
   views(locationId: string, serviceId: string): { location?: LocationView; service?: ServiceView } {
     const found = this.#find(locationId, serviceId);

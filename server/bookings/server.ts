@@ -5,6 +5,8 @@ import { closeSocketServer, createSocketServer, listen } from '../socket-server.
 import type { Office } from '../app/office.ts';
 import type { ControlApi } from '../control.ts';
 import type { VerifyToken } from '../identity.ts';
+import type { Limits } from '../limits.ts';
+import { describeError } from '../log.ts';
 import type { Logger } from '../log.ts';
 import { BookingsChannel } from './channel.ts';
 import { addBookingRoutes } from './control-routes.ts';
@@ -14,6 +16,7 @@ import { BookingStore } from './store.ts';
 export const BOOKINGS_SOCKET_PATH = '/socket/bookings';
 export const DEFAULT_DB_PATH = 'data/bookings.sqlite';
 export const DEFAULT_LOCK_MS = 5 * 60_000;
+const PURGE_EVERY_MS = 60_000;
 
 export interface BookingsServerOptions {
   host: string;
@@ -27,6 +30,7 @@ export interface BookingsServerOptions {
   verifyToken: VerifyToken;
   control: ControlApi;
   log: Logger;
+  limits: Limits;
   now?: () => Date;
 }
 
@@ -42,22 +46,36 @@ export async function startBookingsServer(options: BookingsServerOptions): Promi
   const { log } = options;
   const now = options.now ?? (() => new Date());
   const store = new BookingStore({ path: options.dbPath, lockMs: options.lockMs, now });
+  // Days, slots and "has begun" follow the office's clock; lock times and stamps the real one.
+  const clock = () => options.office.clock();
   const { http, io } = createSocketServer({
     path: BOOKINGS_SOCKET_PATH,
     allowedOrigins: options.allowedOrigins,
+    maxConnectionsPerAddress: options.limits.connectionsPerAddress,
   });
   const channel = new BookingsChannel({
     io,
     store,
-    catalogue: new BookingCatalogue(options.office, now),
+    catalogue: new BookingCatalogue(options.office, clock),
     verifyToken: options.verifyToken,
     log,
-    now,
+    limits: options.limits,
+    now: clock,
   });
   addBookingRoutes(options.control, store, channel);
+  const purge = setInterval(() => {
+    try {
+      store.purgeExpired();
+    } catch (error) {
+      log.error(`bookings: expired locks not purged: ${describeError(error)}`);
+    }
+  }, PURGE_EVERY_MS);
+  purge.unref();
   try {
     await listen(http, options.port, options.host);
   } catch (error) {
+    clearInterval(purge);
+    channel.close();
     io.close();
     store.close();
     throw error;
@@ -68,6 +86,8 @@ export async function startBookingsServer(options: BookingsServerOptions): Promi
     channel,
     io,
     close: async () => {
+      clearInterval(purge);
+      channel.close();
       await closeSocketServer(io, http);
       store.close();
     },

@@ -32,7 +32,7 @@ describe('slot times', () => {
 });
 
 describe('slots of a day', () => {
-  const now = new Date(2025, 0, 6, 10, 15, 30); // Monday
+  const now = new Date(Date.UTC(2025, 0, 6, 10, 15, 30)); // Monday
   const cases: [string, string, boolean][] = [
     ['2025-01-06', '10:00', true],
     ['2025-01-06', '10:15', true], // begun this minute
@@ -66,7 +66,7 @@ describe('hours of a calendar day', () => {
     special: [{ inDays: 2, hours: ['10:00', '14:00'] }],
   };
   // Saturday 2025-03-29 before the change to summer time, so that day 2 is 47 hours away.
-  const now = new Date(2025, 2, 29, 23, 30);
+  const now = new Date(Date.UTC(2025, 2, 29, 23, 30));
   const cases: [string, DayHours][] = [
     ['2025-03-29', ['10:00', '15:00']],
     ['2025-03-30', null],

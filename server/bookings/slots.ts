@@ -34,11 +34,11 @@ export function slotTimes(hours: DayHours): string[] {
   return times;
 }
 
-/** Whether a slot has begun by `now` (local time); a slot starting this minute has. */
+/** Whether a slot has begun by `now` (the office's wall clock); one starting this minute has. */
 export function hasStarted(date: string, time: string, now: Date): boolean {
   const today = formatDate(now);
   if (date !== today) return date < today;
-  return parseTime(time) <= now.getHours() * 60 + now.getMinutes();
+  return parseTime(time) <= now.getUTCHours() * 60 + now.getUTCMinutes();
 }
 
 /** The slots of a day that are still ahead, with the places left of `places`. */
@@ -49,7 +49,18 @@ export function daySlots(
   taken: (time: string) => number,
   now: Date,
 ): Slot[] {
-  return slotTimes(hours)
+  return slotsAt(date, slotTimes(hours), places, taken, now);
+}
+
+/** Like daySlots, from the day's slot starts. */
+export function slotsAt(
+  date: string,
+  times: readonly string[],
+  places: number,
+  taken: (time: string) => number,
+  now: Date,
+): Slot[] {
+  return times
     .filter((time) => !hasStarted(date, time, now))
     .map((time) => ({ date, time, available: Math.max(0, places - taken(time)) }));
 }

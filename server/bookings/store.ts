@@ -6,7 +6,7 @@ import { DatabaseSync } from 'node:sqlite';
 import type { StatementSync } from 'node:sqlite';
 import type { BookingConfig } from './places.ts';
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 export const BOOKING_DURATION = 15;
 /** Letters and digits that cannot be taken for one another. */
 const CODE_ALPHABET = 'ACDEFGHJKMNPQRTUVWXY34679';
@@ -108,10 +108,19 @@ const SCHEMA = `
   CREATE INDEX bookings_user ON bookings (uid);
 `;
 
+// Locks are found by expiry and by socket without a look at the scheduled rows, so that a lock
+// costs the same however many bookings there are.
+const LOCK_INDEXES = `
+  CREATE INDEX bookings_lock_expiry ON bookings (lock_expires_at) WHERE status = 'LOCKED';
+  CREATE INDEX bookings_lock_socket ON bookings (socket_id) WHERE status = 'LOCKED';
+`;
+
+/** What takes a database from version i to i + 1. */
+const MIGRATIONS = [SCHEMA, LOCK_INDEXES];
+
 // A row takes a place while scheduled, or while locked by someone other than the asker.
 const TAKES_PLACE = `(status = 'SCHEDULED' OR (status = 'LOCKED' AND lock_expires_at > :now
   AND NOT (socket_id IS :socket OR (:uid IS NOT NULL AND uid IS :uid))))`;
-const HELD_BY = `(socket_id IS :socket OR (:uid IS NOT NULL AND uid IS :uid))`;
 
 type Row = Record<string, string | number | null>;
 
@@ -163,7 +172,10 @@ export class BookingStore {
     if (options.path !== ':memory:') mkdirSync(dirname(options.path), { recursive: true });
     this.#db = new DatabaseSync(options.path);
     try {
-      this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000;');
+      // NORMAL in WAL mode: a commit survives the process being killed (it is in the WAL
+      // file), and only a power cut could lose the last ones; fsync stays off the event loop.
+      this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
+      this.#db.exec('PRAGMA busy_timeout = 5000;');
       this.#migrate(options.path);
     } catch (error) {
       this.#db.close();
@@ -179,7 +191,11 @@ export class BookingStore {
       takenAt: prepare(`SELECT COUNT(*) AS n FROM bookings
         WHERE location_id = :location AND service_id = :service AND date = :date AND time = :time
           AND ${TAKES_PLACE}`),
-      dropHeld: prepare(`DELETE FROM bookings WHERE status = 'LOCKED' AND ${HELD_BY}`),
+      // Two statements, so that each finds its rows through an index.
+      dropHeldBySocket: prepare(
+        `DELETE FROM bookings WHERE status = 'LOCKED' AND socket_id = :socket`,
+      ),
+      dropHeldByUser: prepare(`DELETE FROM bookings WHERE status = 'LOCKED' AND uid = :uid`),
       insertLock: prepare(`INSERT INTO bookings (ovid, status, location_id, service_id, date, time,
           duration, language, uid, socket_id, lock_expires_at, config, created_at, updated_at)
         VALUES (:ovid, 'LOCKED', :location, :service, :date, :time, :duration, :language, :uid,
@@ -200,6 +216,11 @@ export class BookingStore {
       deleteUser: prepare(`DELETE FROM bookings
         WHERE uid = :uid OR (status = 'LOCKED' AND socket_id IS :socket)`),
       expireLocks: prepare(`DELETE FROM bookings WHERE status = 'LOCKED'`),
+      liveLocksOf: prepare(`SELECT COUNT(*) AS n FROM bookings
+        WHERE status = 'LOCKED' AND lock_expires_at > :now
+          AND socket_id IN (SELECT value FROM json_each(:sockets))`),
+      releaseSocket: prepare(`DELETE FROM bookings
+        WHERE status = 'LOCKED' AND socket_id = ? AND uid IS NULL`),
       reset: prepare(`DELETE FROM bookings`),
     };
   }
@@ -216,7 +237,7 @@ export class BookingStore {
     }
     if (version === SCHEMA_VERSION) return;
     this.#immediate(() => {
-      this.#db.exec(SCHEMA);
+      for (const step of MIGRATIONS.slice(version)) this.#db.exec(step);
       this.#db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     });
   }
@@ -250,7 +271,6 @@ export class BookingStore {
   lock(request: LockRequest, holder: Holder): BookingRow | undefined {
     return this.#immediate(() => {
       const at = this.#now();
-      this.#sql.purge!.run({ now: at.getTime() });
       const slot = {
         location: request.locationId,
         service: request.serviceId,
@@ -260,7 +280,8 @@ export class BookingStore {
       const who = this.#who(holder);
       const taken = Number((this.#sql.takenAt!.get({ ...slot, ...who }) as Row).n);
       if (taken >= request.places) return undefined;
-      this.#sql.dropHeld!.run({ socket: who.socket, uid: who.uid });
+      this.#sql.dropHeldBySocket!.run({ socket: who.socket });
+      if (who.uid !== null) this.#sql.dropHeldByUser!.run({ uid: who.uid });
       const ovid = randomUUID();
       this.#sql.insertLock!.run({
         ...slot,
@@ -347,6 +368,30 @@ export class BookingStore {
   deleteUser(holder: Holder & { uid: string }): number {
     return this.#immediate(() =>
       Number(this.#sql.deleteUser!.run({ uid: holder.uid, socket: holder.socketId }).changes),
+    );
+  }
+
+  /** Live locks held by any of the sockets. */
+  liveLocksOf(socketIds: readonly string[]): number {
+    const row = this.#sql.liveLocksOf!.get({
+      now: this.#now().getTime(),
+      sockets: JSON.stringify(socketIds),
+    }) as Row;
+    return Number(row.n);
+  }
+
+  /**
+   * Lets go the locks a closed socket made signed out. A signed-in user's lock stays until it
+   * expires: the user may come back on a new socket and book it.
+   */
+  releaseSocket(socketId: string): number {
+    return this.#immediate(() => Number(this.#sql.releaseSocket!.run(socketId).changes));
+  }
+
+  /** Deletes the locks that have expired; they take no place already, this only tidies. */
+  purgeExpired(): number {
+    return this.#immediate(() =>
+      Number(this.#sql.purge!.run({ now: this.#now().getTime() }).changes),
     );
   }
 

@@ -5,7 +5,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { vi } from 'vitest';
 import { BookingsService } from '../app/bookings/bookings.service';
-import { ConfigurationService } from '../app/core/configuration.service';
+import { ConfigurationService } from '../app/config/configuration.service';
 import { DataService, type IdentityRecord } from '../app/core/data.service';
 import { DEVELOPMENT_MODE } from '../app/core/dev-mode';
 import { HelperService } from '../app/core/helper.service';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { fakeProviders, makeFakes, type Fakes } from '../../testing/fakes';
 import { Peer } from '../../testing/peer';
-import { ConfigurationService } from '../core/configuration.service';
+import { ConfigurationService } from '../config/configuration.service';
 import { DataService } from '../core/data.service';
 import { DEVELOPMENT_MODE } from '../core/dev-mode';
 import { Booking } from '../core/records';

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { format } from 'date-fns';
 import type { Socket } from 'socket.io-client';
-import { ConfigurationService } from '../core/configuration.service';
+import { ConfigurationService } from '../config/configuration.service';
 import { DataService } from '../core/data.service';
 import { LiveValue } from '../core/live-value';
 import { Booking, BookingStatus, isEmpty, isPlainObject, toPlain } from '../core/records';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { fakeProviders, makeFakes, settle, type Fakes } from '../../testing/fakes';
-import { ConfigurationService } from './configuration.service';
+import { ConfigurationService } from '../config/configuration.service';
 import { CALENDAR_FAILED_TEXT, DataService } from './data.service';
 import { DEVELOPMENT_MODE } from './dev-mode';
 import { Booking, TicketStatus } from './records';

@@ -2,12 +2,11 @@ import { Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { AppAction, HelpInfo } from '../link/app-message';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { CALENDAR } from '../platform/calendar';
 import { DEVICE_INFO } from '../platform/device-info';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
-import { ConfigurationService } from './configuration.service';
+import { ConfigurationService } from '../config/configuration.service';
 import { DEVELOPMENT_MODE } from './dev-mode';
 import type { LanguageCode, LocalizedText } from './language';
 import { LiveValue } from './live-value';
@@ -19,6 +18,8 @@ import {
   Ticket,
   isEmpty,
   lastServiceMatch,
+  type AppAction,
+  type HelpInfo,
   type Plain,
 } from './records';
 import { STORE_DICTIONARY, storeLookup } from './store-dictionary';

@@ -1,13 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { fakeProviders, makeFakes, type Fakes } from '../../testing/fakes';
-import { BookingsService } from '../bookings/bookings.service';
-import { SocketService } from '../link/socket.service';
 import { MEDIA_PLAYER } from '../platform/media-player';
 import { VIBRATION } from '../platform/vibration';
-import { ConfigurationService } from './configuration.service';
+import { ConfigurationService } from '../config/configuration.service';
 import { DataService } from './data.service';
 import { DEVELOPMENT_MODE } from './dev-mode';
-import { DOOR_BELL, HelperService } from './helper.service';
+import { DOOR_BELL, HelperService, STARTABLE_CHANNELS } from './helper.service';
 
 describe('HelperService', () => {
   let fakes: Fakes;
@@ -29,8 +27,7 @@ describe('HelperService', () => {
         { provide: DEVELOPMENT_MODE, useValue: developmentMode },
         { provide: VIBRATION, useValue: { vibrate } },
         { provide: MEDIA_PLAYER, useValue: { play } },
-        { provide: SocketService, useValue: channels.app },
-        { provide: BookingsService, useValue: channels.bookings },
+        { provide: STARTABLE_CHANNELS, useValue: [channels.app, channels.bookings] },
         {
           provide: ConfigurationService,
           useValue: Object.assign(new ConfigurationService(), {

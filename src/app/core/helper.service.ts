@@ -1,25 +1,38 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { BookingsService } from '../bookings/bookings.service';
-import { SocketService } from '../link/socket.service';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { DEVICE_INFO } from '../platform/device-info';
 import { MEDIA_PLAYER } from '../platform/media-player';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { VIBRATION } from '../platform/vibration';
-import { ConfigurationService } from './configuration.service';
+import { ConfigurationService } from '../config/configuration.service';
 import { DataService } from './data.service';
 import { DEVELOPMENT_MODE } from './dev-mode';
 
 export const DOOR_BELL = 'assets/door-bell.mp3';
 
+/** A persistent channel that an inner screen opens itself outside production. */
+export interface StartableChannel {
+  readonly socket?: unknown;
+  connect(): void;
+}
+
+/**
+ * The channels an inner screen opens, in order. They live in higher layers: the root frame,
+ * which starts before any screen, hands them over (providing them at the root would pull the
+ * channels into the start bundle).
+ */
+export const STARTABLE_CHANNELS = new InjectionToken<StartableChannel[]>(
+  'channels opened by an inner screen',
+  { providedIn: 'root', factory: () => [] },
+);
+
 /** Phone or not, the dialog look, the call signals and the start guard of inner screens. */
 @Injectable({ providedIn: 'root' })
 export class HelperService {
-  private readonly bookings = inject(BookingsService);
   private readonly config = inject(ConfigurationService);
   private readonly data = inject(DataService);
-  private readonly socket = inject(SocketService);
+  private readonly channels = inject(STARTABLE_CHANNELS);
   private readonly deviceInfo = inject(DEVICE_INFO);
   private readonly player = inject(MEDIA_PLAYER);
   private readonly lifecycle = inject(APP_LIFECYCLE);
@@ -71,8 +84,7 @@ export class HelperService {
   /** Whether an inner screen may stay; sends the user to the start screen when it may not. */
   checkStarted(): boolean {
     if (!this.config.isProduction()) {
-      if (!this.socket.socket) this.socket.connect();
-      if (!this.bookings.socket) this.bookings.connect();
+      for (const channel of this.channels) if (!channel.socket) channel.connect();
       if (this.developmentMode) {
         setTimeout(() => void this.lifecycle.ready().then(() => this.splash.hide()), 500);
         return true;

@@ -300,3 +300,21 @@ export function toPlain(value: unknown): unknown {
   }
   return value;
 }
+
+/** A command or notice on the app-server channel. */
+export interface AppAction {
+  type: string;
+  info?: unknown;
+}
+
+/** Content of the help screen, and the screens that offer the help button. */
+export interface HelpInfo {
+  views?: string[];
+  title1?: LocalizedText;
+  text1?: LocalizedText;
+  button1?: LocalizedText;
+  title2?: LocalizedText;
+  text2?: LocalizedText;
+  button2?: LocalizedText;
+  [field: string]: unknown;
+}

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Socket } from 'socket.io-client';
-import { ConfigurationService } from '../core/configuration.service';
+import { ConfigurationService } from '../config/configuration.service';
 import { DataService } from '../core/data.service';
 import { isEmpty, isPlainObject, toPlain, TicketStatus } from '../core/records';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';

@@ -5,7 +5,7 @@ import type {
 } from '@capacitor-firebase/authentication';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { RecaptchaVerifier } from 'firebase/auth';
-import { ConfigurationService } from '../core/configuration.service';
+import { ConfigurationService } from '../config/configuration.service';
 import { isNativePlatform } from './native';
 
 export interface AuthUser {

@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { ConfigurationService } from '../core/configuration.service';
+import { ConfigurationService } from '../config/configuration.service';
 import { isNativePlatform } from './native';
 
 /** A point on the map in degrees. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { settle } from '../../testing/fakes';
 import { setUpQueue } from '../../testing/queue-fakes';
-import { ModalPage } from '../account/modal/modal.page';
+import { loadSignInModal } from '../account/public';
 import { SignInCheck } from './sign-in-check';
 
 describe('the sign-in and notification check', () => {
@@ -79,7 +79,7 @@ describe('the sign-in and notification check', () => {
     expect(await check.run()).toBeUndefined();
     expect(queue.modals.created).toHaveLength(1);
     expect(queue.modals.created[0]['componentProps']).toEqual({ type: 'SIGNIN' });
-    expect(queue.modals.created[0]['component']).toBe(ModalPage);
+    expect(queue.modals.created[0]['component']).toBe(await loadSignInModal());
     expect(fakes.alerts.shown).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { SignInModalService } from '../account/public';
 import { DataService, type IdentityRecord } from '../core/data.service';
 import { DEVELOPMENT_MODE } from '../core/dev-mode';
 import { FirebaseService } from '../link/firebase.service';
@@ -18,7 +18,7 @@ export class SignInCheck {
   private readonly firebase = inject(FirebaseService);
   private readonly push = inject(PUSH_MESSAGING);
   private readonly ui = inject(UiService);
-  private readonly modals = inject(ModalController);
+  private readonly signIn = inject(SignInModalService);
   private readonly developmentMode = inject(DEVELOPMENT_MODE);
 
   /** The identity when the request may go on; none when it was stopped (and why was shown). */
@@ -41,12 +41,7 @@ export class SignInCheck {
 
   /** The phone sign-in modal. */
   async login(): Promise<void> {
-    const { ModalPage } = await import('../account/modal/modal.page');
-    const modal = await this.modals.create({
-      component: ModalPage,
-      componentProps: { type: 'SIGNIN' },
-    });
-    await modal.present();
+    await this.signIn.open('SIGNIN');
   }
 
   private async hasPermission(): Promise<boolean> {

@@ -6,7 +6,7 @@ import {
   type AccountFakes,
 } from '../../../testing/account-fakes';
 import { makeFakes, settle, type Fakes } from '../../../testing/fakes';
-import { ConfigurationService } from '../../core/configuration.service';
+import { ConfigurationService } from '../../config/configuration.service';
 import { DataService } from '../../core/data.service';
 import type { HelpInfo } from '../../link/app-message';
 import { HelpButton } from '../help-button/help-button';

@@ -32,7 +32,7 @@ describe('BookingDetails', () => {
     date: details.date(),
     time: details.time(),
     code: details.code(),
-    locationLabel: details.label(details.isCompany3() ? 'location_3' : 'location'),
+    locationLabel: details.label(details.hasOwnTerms() ? 'location_3' : 'location'),
   });
 
   it.each([

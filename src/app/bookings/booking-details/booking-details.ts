@@ -1,6 +1,7 @@
 import { Component, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { Observable, Subscription } from 'rxjs';
+import { hasOwnBookingTerms } from '../../core/company-rules';
 import { DataService } from '../../core/data.service';
 import { Booking, Company, Location, Service } from '../../core/records';
 import { translate } from '../../core/static-translations';
@@ -47,8 +48,8 @@ export class BookingDetails implements OnInit, OnDestroy {
     return `${this.textOf(key)}:`;
   }
 
-  isCompany3(): boolean {
-    return this.company()?.id === '3';
+  hasOwnTerms(): boolean {
+    return hasOwnBookingTerms(this.company()?.id);
   }
 
   companyName(): string {

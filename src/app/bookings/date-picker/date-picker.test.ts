@@ -142,8 +142,10 @@ describe('DatePicker', () => {
       vi.advanceTimersByTime(2000);
       expect(picker.listVisible()).toBe(false);
       expect(picker.getDate().getFullYear()).toBe(2020);
+      expect(picker.showsMonth()).toBe(false);
 
       bookings.selectedDate.set('2030-03-08');
+      expect(picker.showsMonth()).toBe(true);
       vi.advanceTimersByTime(699);
       expect(picker.listVisible()).toBe(false);
       vi.advanceTimersByTime(1);

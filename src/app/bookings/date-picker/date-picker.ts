@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { addDays, format, isValid, parseISO, startOfDay } from 'date-fns';
 import type { Subscription } from 'rxjs';
+import { hasOwnBookingTerms } from '../../core/company-rules';
 import { translate } from '../../core/static-translations';
 import { BookingsService, CLOSEST_DATE_REQUEST } from '../bookings.service';
 
@@ -20,6 +21,8 @@ const DAYS_AFTER = 61;
 const SCROLL_DELAY_MS = 200;
 const ALIGN_DELAY_MS = 300;
 const VISIBLE_DELAY_MS = 700;
+/** The year of the closest-date request's stand-in date; the month line is left out in it. */
+const CLOSEST_DATE_YEAR = parseISO(CLOSEST_DATE_REQUEST).getFullYear();
 
 /** A horizontal strip of days; the day under the centre frame is the selected date. */
 @Component({
@@ -80,7 +83,7 @@ export class DatePicker implements OnInit, OnDestroy {
     });
     if (!this.bookings.selectedDate.value) {
       this.bookings.selectedDate.set(
-        this.companyId() === '3'
+        hasOwnBookingTerms(this.companyId())
           ? CLOSEST_DATE_REQUEST
           : format(this.getStartOfDay(this.bookings.startDate.value), 'yyyy-MM-dd'),
       );
@@ -112,6 +115,10 @@ export class DatePicker implements OnInit, OnDestroy {
     const selected = this.selectedDate();
     const date = selected ? parseISO(selected) : new Date();
     return isValid(date) ? date : new Date();
+  }
+
+  showsMonth(): boolean {
+    return this.getDate().getFullYear() !== CLOSEST_DATE_YEAR;
   }
 
   getMonthName(): string {

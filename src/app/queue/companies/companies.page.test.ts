@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { fakeProviders, makeFakes, type Fakes } from '../../../testing/fakes';
-import { ModalPage } from '../../account/modal/modal.page';
-import { BookingsService } from '../../bookings/bookings.service';
+import { loadSignInModal } from '../../account/public';
+import { BookingsService } from '../../bookings/public';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { Booking, Company } from '../../core/records';
@@ -104,7 +104,7 @@ describe('CompaniesPage', () => {
 
       if (modal) {
         expect(modals.create).toHaveBeenCalledExactlyOnceWith({
-          component: ModalPage,
+          component: await loadSignInModal(),
           componentProps: { type: 'SIGNUP' },
         });
         expect(order).toEqual(['present', 'splash']);

@@ -13,20 +13,17 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
-import { HelpButton } from '../../account/help-button/help-button';
-import { BookingsService } from '../../bookings/bookings.service';
+import { HelpButton, SignInModalService } from '../../account/public';
+import { BookingsService } from '../../bookings/public';
+import { isHiddenCompany } from '../../core/company-rules';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { isEmpty, type Company } from '../../core/records';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SPLASH_SCREEN } from '../../platform/splash-screen';
-
-/** Companies that the list never shows. */
-export const HIDDEN_COMPANY_IDS: ReadonlySet<string> = new Set(['40', '50', '60', '70']);
 
 /** The row key: the timestamp in milliseconds, else the id, so a row never has no key. */
 export function companyTrackBy(_index: number, company: Company): number | string {
@@ -73,14 +70,14 @@ export class CompaniesPage implements ViewDidEnter {
   protected readonly data = inject(DataService);
   private readonly bookings = inject(BookingsService);
   private readonly helper = inject(HelperService);
-  private readonly modals = inject(ModalController);
+  private readonly signIn = inject(SignInModalService);
   private readonly nav = inject(NavController);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly splash = inject(SPLASH_SCREEN);
 
   private readonly allCompanies = toSignal(this.data.companies$, { requireSync: true });
   readonly companies = computed(() =>
-    this.allCompanies().filter((company) => !HIDDEN_COMPANY_IDS.has(String(company.id))),
+    this.allCompanies().filter((company) => !isHiddenCompany(company.id)),
   );
   readonly userBookings = toSignal(this.bookings.userBookings, { requireSync: true });
   readonly companyTrackBy = companyTrackBy;
@@ -103,12 +100,7 @@ export class CompaniesPage implements ViewDidEnter {
       if (!isEmpty(this.data.firebase.value.userToken)) return;
       if (isSkipSet(await this.store.get('skip'))) return;
       // The sign-in screen loads only when it is offered.
-      const { ModalPage } = await import('../../account/modal/modal.page');
-      const modal = await this.modals.create({
-        component: ModalPage,
-        componentProps: { type: 'SIGNUP' },
-      });
-      await modal.present();
+      await this.signIn.open('SIGNUP');
     } catch (error) {
       console.log('CompaniesPage : sign-up check failed', error);
     } finally {

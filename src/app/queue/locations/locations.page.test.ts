@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { fakeProviders, makeFakes, type Fakes } from '../../../testing/fakes';
 import { makeMapFakes, mapProviders } from '../../../testing/map-fakes';
-import { BookingsService } from '../../bookings/bookings.service';
+import { BookingsService } from '../../bookings/public';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { Location } from '../../core/records';

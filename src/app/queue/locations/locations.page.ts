@@ -24,8 +24,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { pin } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { HelpButton } from '../../account/help-button/help-button';
-import { BookingsService } from '../../bookings/bookings.service';
+import { HelpButton } from '../../account/public';
+import { BookingsService, NO_SERVICE_ID } from '../../bookings/public';
+import { booksWithoutService } from '../../core/company-rules';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import type { Company, Location } from '../../core/records';
@@ -38,7 +39,9 @@ export function getRouterLink(companyId: string, location: Location): string {
   const bookings = location.isBmsActive === true;
   if (bookings && queue) return `${base}/options`;
   if (bookings)
-    return companyId === '2' ? `${base}/services/0/bookings` : `${base}/services-for-bookings`;
+    return booksWithoutService(companyId)
+      ? `${base}/services/${NO_SERVICE_ID}/bookings`
+      : `${base}/services-for-bookings`;
   return `${base}/services`;
 }
 

@@ -9,7 +9,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { HelpButton } from '../../account/help-button/help-button';
+import { HelpButton } from '../../account/public';
+import { NO_SERVICE_ID } from '../../bookings/public';
+import { booksWithoutService } from '../../core/company-rules';
 import { LocationCard } from '../location-card/location-card';
 import { LocationMap } from '../location-map/location-map';
 import { LocationScreen } from '../location-screen';
@@ -37,13 +39,15 @@ import { LocationScreen } from '../location-screen';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OptionsPage extends LocationScreen {
+  protected readonly booksWithoutService = booksWithoutService;
+
   openQueue(): void {
     void this.nav.navigateForward(`${this.locationPath()}/services`);
   }
 
   openBookings(): void {
-    if (this.company()?.id === '2') {
-      void this.getBooking('0');
+    if (booksWithoutService(this.company()?.id)) {
+      void this.getBooking(NO_SERVICE_ID);
     } else {
       void this.nav.navigateForward(`${this.locationPath()}/services-for-bookings`);
     }

@@ -1,3 +1,4 @@
+import { booksWithoutService } from '../../core/company-rules';
 import { isEmpty, type Location, type Service } from '../../core/records';
 
 /** What an open service item offers below its name. */
@@ -10,7 +11,7 @@ export function serviceOptionsContent(
   service: Service,
 ): ServiceOptionsContent {
   if (forBookings) {
-    if (companyId === '2') return 'nothing';
+    if (booksWithoutService(companyId)) return 'nothing';
     return location.isBmsActive ? 'book' : 'nothing';
   }
   if (!location.isQmsActive) return 'nothing';

@@ -26,7 +26,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { HelpButton } from '../../account/help-button/help-button';
+import { HelpButton } from '../../account/public';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import {

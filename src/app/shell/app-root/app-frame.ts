@@ -14,13 +14,14 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { call, exit, globe, informationCircleOutline, person, trash } from 'ionicons/icons';
+import { SignInModalService } from '../../account/public';
 import { BookingsService } from '../../bookings/bookings.service';
-import { ConfigurationService } from '../../core/configuration.service';
+import { ConfigurationService } from '../../config/configuration.service';
 import { DataService } from '../../core/data.service';
+import { STARTABLE_CHANNELS } from '../../core/helper.service';
 import { translate } from '../../core/static-translations';
 import { FirebaseService } from '../../link/firebase.service';
 import { SocketService } from '../../link/socket.service';
@@ -62,7 +63,7 @@ export class AppFrame {
   private readonly firebase = inject(FirebaseService);
   private readonly bookings = inject(BookingsService);
   private readonly menu = inject(MenuController);
-  private readonly modals = inject(ModalController);
+  private readonly signIn = inject(SignInModalService);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly lifecycle = inject(APP_LIFECYCLE);
@@ -72,6 +73,7 @@ export class AppFrame {
   protected readonly connected = toSignal(this.data.connected, { requireSync: true });
 
   constructor() {
+    inject(STARTABLE_CHANNELS).push(this.socket, this.bookings);
     addIcons({ globe, exit, person, call, trash, informationCircleOutline });
     void this.lifecycle
       .ready()
@@ -101,12 +103,7 @@ export class AppFrame {
   async login(): Promise<void> {
     try {
       if (this.socket.checkConnected()) {
-        const { ModalPage } = await import('../modal/modal.page');
-        const modal = await this.modals.create({
-          component: ModalPage,
-          componentProps: { type: 'SIGNIN' },
-        });
-        await modal.present();
+        await this.signIn.open('SIGNIN');
       } else {
         void this.data.presentAlert(this.data.t('no_connection'));
       }

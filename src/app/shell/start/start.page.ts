@@ -12,10 +12,10 @@ import { SocketService } from '../../link/socket.service';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SPLASH_SCREEN } from '../../platform/splash-screen';
-import { DataService } from '../data.service';
-import { isLanguageCode } from '../language';
-import { TicketStatus } from '../records';
-import { setTranslationLanguage } from '../static-translations';
+import { DataService } from '../../core/data.service';
+import { isLanguageCode } from '../../core/language';
+import { TicketStatus } from '../../core/records';
+import { setTranslationLanguage } from '../../core/static-translations';
 
 export const START_DELAY_MS = 1000;
 

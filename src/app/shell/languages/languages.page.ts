@@ -14,9 +14,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SPLASH_SCREEN } from '../../platform/splash-screen';
-import { DataService } from '../data.service';
-import type { LanguageCode } from '../language';
-import { setTranslationLanguage } from '../static-translations';
+import { DataService } from '../../core/data.service';
+import type { LanguageCode } from '../../core/language';
+import { setTranslationLanguage } from '../../core/static-translations';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 

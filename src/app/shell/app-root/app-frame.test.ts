@@ -5,8 +5,9 @@ import {
   type AccountFakes,
 } from '../../../testing/account-fakes';
 import { makeFakes, settle, type Fakes } from '../../../testing/fakes';
-import { ConfigurationService } from '../../core/configuration.service';
+import { ConfigurationService } from '../../config/configuration.service';
 import { DataService } from '../../core/data.service';
+import { HelperService } from '../../core/helper.service';
 import { STATUS_BAR } from '../../platform/status-bar';
 import { AppFrame, DELETION_ANSWER_MS } from './app-frame';
 
@@ -49,6 +50,16 @@ describe('AppFrame', () => {
 
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it('hands both channels to an inner screen that opens first outside production', () => {
+    setUp('local');
+    const connect = { app: vi.fn(), bookings: vi.fn() };
+    Object.assign(account.app, { connect: connect.app });
+    Object.assign(account.bookings, { connect: connect.bookings });
+    TestBed.inject(HelperService).checkStarted();
+    expect(connect.app).toHaveBeenCalledOnce();
+    expect(connect.bookings).toHaveBeenCalledOnce();
+  });
 
   it('styles the status bar once the platform is ready', async () => {
     setUp();

@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { fakeProviders, makeFakes, settle, type Fakes } from '../../../testing/fakes';
 import { BookingsService } from '../../bookings/bookings.service';
 import { SocketService } from '../../link/socket.service';
-import { ConfigurationService } from '../configuration.service';
-import { DataService } from '../data.service';
-import { DEVELOPMENT_MODE } from '../dev-mode';
-import { getTranslationLanguage, setTranslationLanguage } from '../static-translations';
+import { ConfigurationService } from '../../config/configuration.service';
+import { DataService } from '../../core/data.service';
+import { DEVELOPMENT_MODE } from '../../core/dev-mode';
+import { getTranslationLanguage, setTranslationLanguage } from '../../core/static-translations';
 import { StartPage } from './start.page';
 
 const catalogue = [{ id: '1', locations: [{ id: '10', services: [{ id: 's1' }] }] }];

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SocketService } from '../link/socket.service';
+import { SocketService } from './socket.service';
 
 /** A line for the console and for the app server's log. */
 @Injectable({ providedIn: 'root' })

@@ -1,0 +1,209 @@
+/** Where the office keeps its tickets and lines, so that a restart loses neither. */
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import type { StatementSync } from 'node:sqlite';
+import type { LineState } from './queues.ts';
+import type { TicketRecord, TicketStatus } from './tickets.ts';
+import type { Language } from './texts.ts';
+
+export interface TicketSnapshot {
+  tickets: TicketRecord[];
+  lines: LineState[];
+}
+
+/** One change of the office, written as a whole or not at all. */
+export interface TicketChange {
+  /** Tickets as they are now (new or changed). */
+  tickets: readonly TicketRecord[];
+  /** Ids of finished tickets no longer kept. */
+  forgotten: readonly string[];
+  /** Lines as they are now. */
+  lines: readonly LineState[];
+  /** Services whose line is gone. */
+  droppedLines: readonly string[];
+}
+
+/** The operations the office needs; every write is durable when it returns. */
+export interface TicketStore {
+  load(): TicketSnapshot;
+  commit(change: TicketChange): void;
+  close(): void;
+}
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS queue_tickets (
+    id TEXT PRIMARY KEY,
+    number TEXT NOT NULL,
+    service_id TEXT NOT NULL,
+    location_id TEXT NOT NULL,
+    company_id TEXT NOT NULL,
+    language TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('WAITING', 'CALLED', 'DONE', 'CANCELED')),
+    device_key TEXT,
+    uid TEXT,
+    tickets_to_wait INTEGER NOT NULL,
+    average_time INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS queue_lines (
+    service_id TEXT PRIMARY KEY,
+    prefix TEXT NOT NULL,
+    day TEXT NOT NULL,
+    next INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS queue_entries (
+    service_id TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    number TEXT NOT NULL,
+    ticket_id TEXT,
+    PRIMARY KEY (service_id, position)
+  );
+`;
+
+type Row = Record<string, string | number | null>;
+
+function toTicket(row: Row): TicketRecord {
+  const ticket: TicketRecord = {
+    id: String(row.id),
+    number: String(row.number),
+    serviceId: String(row.service_id),
+    locationId: String(row.location_id),
+    companyId: String(row.company_id),
+    language: String(row.language) as Language,
+    status: String(row.status) as TicketStatus,
+    ticketsToWait: Number(row.tickets_to_wait),
+    averageTime: Number(row.average_time),
+    createdAt: new Date(String(row.created_at)),
+    updatedAt: new Date(String(row.updated_at)),
+  };
+  if (typeof row.device_key === 'string') ticket.deviceKey = row.device_key;
+  if (typeof row.uid === 'string') ticket.uid = row.uid;
+  return ticket;
+}
+
+/** SQLite, in the same file as the bookings; tables of its own. */
+export class SqliteTicketStore implements TicketStore {
+  #db: DatabaseSync;
+  #sql: Record<string, StatementSync>;
+
+  /** `path` is a file (its folder is created) or ":memory:". */
+  constructor(path: string) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.#db = new DatabaseSync(path);
+    try {
+      // FULL: a ticket is on disk before its answer leaves, also if the machine stops.
+      this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
+      this.#db.exec('PRAGMA busy_timeout = 5000;');
+      this.#db.exec(SCHEMA);
+    } catch (error) {
+      this.#db.close();
+      throw error;
+    }
+    const prepare = (sql: string) => this.#db.prepare(sql);
+    this.#sql = {
+      tickets: prepare(`SELECT * FROM queue_tickets ORDER BY created_at, rowid`),
+      lines: prepare(`SELECT * FROM queue_lines ORDER BY rowid`),
+      entries: prepare(`SELECT * FROM queue_entries ORDER BY service_id, position`),
+      putTicket: prepare(`INSERT INTO queue_tickets (id, number, service_id, location_id,
+          company_id, language, status, device_key, uid, tickets_to_wait, average_time,
+          created_at, updated_at)
+        VALUES (:id, :number, :service, :location, :company, :language, :status, :device, :uid,
+          :toWait, :average, :created, :updated)
+        ON CONFLICT (id) DO UPDATE SET status = excluded.status,
+          tickets_to_wait = excluded.tickets_to_wait, updated_at = excluded.updated_at`),
+      forget: prepare(`DELETE FROM queue_tickets WHERE id = ?`),
+      putLine: prepare(`INSERT INTO queue_lines (service_id, prefix, day, next)
+        VALUES (:service, :prefix, :day, :next)
+        ON CONFLICT (service_id) DO UPDATE SET prefix = excluded.prefix, day = excluded.day,
+          next = excluded.next`),
+      dropLine: prepare(`DELETE FROM queue_lines WHERE service_id = ?`),
+      dropEntries: prepare(`DELETE FROM queue_entries WHERE service_id = ?`),
+      putEntry: prepare(`INSERT INTO queue_entries (service_id, position, number, ticket_id)
+        VALUES (:service, :position, :number, :ticket)`),
+    };
+  }
+
+  load(): TicketSnapshot {
+    const lines = new Map<string, LineState>();
+    for (const row of this.#sql.lines!.all() as Row[]) {
+      const serviceId = String(row.service_id);
+      lines.set(serviceId, {
+        serviceId,
+        prefix: String(row.prefix),
+        day: String(row.day),
+        next: Number(row.next),
+        entries: [],
+      });
+    }
+    for (const row of this.#sql.entries!.all() as Row[]) {
+      const line = lines.get(String(row.service_id));
+      if (!line) continue;
+      line.entries.push(
+        typeof row.ticket_id === 'string'
+          ? { number: String(row.number), ticketId: row.ticket_id }
+          : { number: String(row.number) },
+      );
+    }
+    return {
+      tickets: (this.#sql.tickets!.all() as Row[]).map(toTicket),
+      lines: [...lines.values()],
+    };
+  }
+
+  commit(change: TicketChange): void {
+    this.#immediate(() => {
+      for (const ticket of change.tickets) {
+        this.#sql.putTicket!.run({
+          id: ticket.id,
+          number: ticket.number,
+          service: ticket.serviceId,
+          location: ticket.locationId,
+          company: ticket.companyId,
+          language: ticket.language,
+          status: ticket.status,
+          device: ticket.deviceKey ?? null,
+          uid: ticket.uid ?? null,
+          toWait: ticket.ticketsToWait,
+          average: ticket.averageTime,
+          created: ticket.createdAt.toISOString(),
+          updated: ticket.updatedAt.toISOString(),
+        });
+      }
+      for (const id of change.forgotten) this.#sql.forget!.run(id);
+      for (const serviceId of change.droppedLines) {
+        this.#sql.dropLine!.run(serviceId);
+        this.#sql.dropEntries!.run(serviceId);
+      }
+      for (const line of change.lines) {
+        const service = line.serviceId;
+        this.#sql.putLine!.run({ service, prefix: line.prefix, day: line.day, next: line.next });
+        this.#sql.dropEntries!.run(service);
+        line.entries.forEach((entry, position) =>
+          this.#sql.putEntry!.run({
+            service,
+            position,
+            number: entry.number,
+            ticket: entry.ticketId ?? null,
+          }),
+        );
+      }
+    });
+  }
+
+  close(): void {
+    if (this.#db.isOpen) this.#db.close();
+  }
+
+  #immediate(work: () => void): void {
+    this.#db.exec('BEGIN IMMEDIATE');
+    try {
+      work();
+      this.#db.exec('COMMIT');
+    } catch (error) {
+      this.#db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,2 @@
+// What the other features may use of the bookings feature.
+export { BookingsService, NO_SERVICE_ID } from './bookings.service';
