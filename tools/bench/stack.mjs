@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { testPorts } from '../../e2e/ports.ts';
 import { buildLocal } from '../build-local.mjs';
 import { startEmulator } from '../emulator.mjs';
 import { start, stopAll, waitForUrl } from '../processes.mjs';
@@ -11,15 +12,7 @@ export const BUILD = 'e2e/.build-bench';
 export const CONTROL_TOKEN = 'bench-control-token';
 
 export function portsFor(offset) {
-  return {
-    web: 8110 + offset,
-    app: 3310 + offset,
-    bookings: 3311 + offset,
-    auth: 9199 + offset,
-    authHub: 9198 + offset,
-    authLogging: 9197 + offset,
-    echo: 3312 + offset,
-  };
+  return { ...testPorts(offset), echo: 3312 + offset };
 }
 
 export async function build(ports) {
