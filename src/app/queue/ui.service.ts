@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { DataService } from '../core/data.service';
+import { ALERTS } from '../core/overlay-controllers';
 import { NATIVE_SETTINGS } from '../platform/native-settings';
 
 /** The dialog that sends the user to the system settings to allow notifications. */
 @Injectable({ providedIn: 'root' })
 export class UiService {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(ALERTS);
   private readonly data = inject(DataService);
   private readonly settings = inject(NATIVE_SETTINGS);
 
