@@ -20,8 +20,8 @@ export const PRE_PAINT_ENTRIES = [
 
 // Today's figures rounded up, so that growth fails; the targets are where the bundle must get.
 export const BUDGETS = {
-  initial: { limit: 140 * 1024, target: 125 * 1024 },
-  prePaint: { limit: 250 * 1024, target: 150 * 1024 },
+  initial: { limit: 110 * 1024, target: 125 * 1024 },
+  prePaint: { limit: 195 * 1024, target: 150 * 1024 },
 };
 
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
