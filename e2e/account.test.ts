@@ -181,11 +181,9 @@ test('the connection indicator turns to "No internet connection" while the app s
   await expect(page.locator('.ov-connected')).toHaveText('ok');
 
   down = true;
-  const lost = Date.now();
   await Promise.all(sockets.map((socket) => socket.close()));
+  // The delay before the indicator follows the channel is the unit tests' (fake timers).
   await expect(page.locator('.ov-not-connected')).toHaveText('No internet connection');
-  // The store follows the channel 5000 ms after the failure.
-  expect(Date.now() - lost).toBeGreaterThanOrEqual(4500);
 
   down = false;
   await expect(page.locator('.ov-connected')).toHaveText('ok');

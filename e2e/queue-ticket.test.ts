@@ -173,8 +173,13 @@ test('the announcement dialog shows once per screen', async ({ page }) => {
     .locator('ion-back-button')
     .click();
   await expect(page).toHaveURL(/\/options$/);
-  await page.waitForTimeout(500);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  // A dialog the server sends now comes after any the screen would have opened on entering.
+  await control('POST', '/control/actions', {
+    type: 'ALERT',
+    info: { en: 'Marker', lv: 'Marker', ru: 'Marker' },
+  });
+  await expect(page.locator('ion-alert', { hasText: 'Marker' })).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(1);
 });
 
 /** Kills the app server without warning; the harness starts it again on the same database. */
