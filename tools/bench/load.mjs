@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { io } from 'socket.io-client';
 import { start, waitForUrl } from '../processes.mjs';
-import { control } from './stack.mjs';
+import { control, SEARCHES_PER_SOCKET } from './stack.mjs';
 
 const CLIENT = fileURLToPath(new URL('./load-client.mjs', import.meta.url));
 const ECHO = fileURLToPath(new URL('./echo-server.mjs', import.meta.url));
@@ -170,7 +170,10 @@ export async function bookingCycles(stack, { clients, durationS }) {
  * get_slots round trips of one client, idle and while `flood` closest-day requests stay in
  * flight (each answered one is asked again) for `durationS` seconds.
  */
-export async function closestDayUnderLoad(stack, { flood, durationS, sockets = 20 }) {
+export async function closestDayUnderLoad(stack, { flood, durationS }) {
+  // Spread over as many sockets as the server lets search at once, so that every request is a
+  // real search: a refused one would be answered at once and asked again in a tight loop.
+  const sockets = Math.ceil(flood / SEARCHES_PER_SOCKET);
   const probe = await bookingsClient(stack);
   const query = { locationId: BOOKING_LOCATION, serviceId: BOOKING_SERVICE, date: day(3) };
   const closest = { ...query, date: '2020-01-01' };

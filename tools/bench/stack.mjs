@@ -8,6 +8,9 @@ import { startEmulator } from '../emulator.mjs';
 import { start, stopAll, waitForUrl } from '../processes.mjs';
 import { serveFolder } from '../serve.mjs';
 
+/** The bookings server's cap on one socket's closest-day searches at a time. */
+export const SEARCHES_PER_SOCKET = 4;
+
 export const BUILD = 'e2e/.build-bench';
 export const CONTROL_TOKEN = 'bench-control-token';
 
@@ -40,6 +43,7 @@ export async function startStack(ports) {
         OVINDRA_CONTROL_TOKEN: CONTROL_TOKEN,
         OVINDRA_QUEUE_PACE_MS: '0',
         OVINDRA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+        OVINDRA_MAX_SEARCHES_PER_SOCKET: String(SEARCHES_PER_SOCKET),
         OVINDRA_DB: join(data, 'bookings.sqlite'),
         FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
       },
