@@ -129,13 +129,35 @@ test('a waiting ticket is cancelled only with the code 374', async ({ page }) =>
   expect((await tickets()).find((t) => t.id === ticket.id)?.status).toBe('CANCELED');
 });
 
-test('a reload with a waiting ticket opens the ticket screen again', async ({ page }) => {
+test('a reload with a waiting ticket goes to the ticket screen once, through the start screen', async ({
+  page,
+}) => {
   const ticket = await takeTicket(page);
+  const ticketPath = new URL(page.url()).pathname;
+  // Every route of the document: the one it loaded at, then each change the router makes.
+  await page.addInitScript(() => {
+    const routes: string[] = [location.pathname];
+    (window as unknown as { ovRoutes: string[] }).ovRoutes = routes;
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (state: unknown, unused: string, url?: string | URL | null) => {
+        original(state, unused, url);
+        if (routes.at(-1) !== location.pathname) routes.push(location.pathname);
+      };
+    }
+    addEventListener('popstate', () => routes.push(location.pathname));
+  });
+  const lines = consoleLines(page);
   await page.reload();
-  await expect(page).toHaveURL(/\/ticket$/);
   await expect(ticketBox(page).locator('.ov-ticket-number .ov-ticket-value')).toHaveText(
     ticket.number,
   );
+  // The start screen's timer makes the last choice; give a stray navigation after it time to show.
+  await expect.poll(() => lines.includes('StartPage : open first screen')).toBe(true);
+  await page.waitForTimeout(1500);
+  await expect(page.locator('ov-ticket')).toHaveCount(1);
+  const routes = await page.evaluate(() => (window as unknown as { ovRoutes: string[] }).ovRoutes);
+  expect(routes).toEqual([ticketPath, '/', ticketPath]);
 });
 
 test('the announcement dialog shows once per screen', async ({ page }) => {

@@ -95,6 +95,11 @@ export class HelperService {
     return false;
   }
 
+  /** What `checkStarted` decides, without its effects: the routes ask it before a screen is made. */
+  mayOpenInnerScreen(): boolean {
+    return this.data.started || (this.developmentMode && !this.config.isProduction());
+  }
+
   private async platformName(): Promise<string> {
     await this.lifecycle.ready();
     try {
