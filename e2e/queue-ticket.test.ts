@@ -160,38 +160,42 @@ test('a reload with a waiting ticket goes to the ticket screen once, through the
   expect(routes).toEqual([ticketPath, '/', ticketPath]);
 });
 
-test('the announcement dialog shows once per screen', async ({ page }) => {
+test('the announcement dialog shows once per visit to a location', async ({ page }) => {
   const { companies } = await control<{ companies: CatalogueCompany[] }>(
     'GET',
     '/control/catalogue',
   );
   const company = companies.find((c) => c.id === '1')!;
   const location = company.locations.find((l) => l.id === '102')!;
+  const text = location.announcement!.en;
   await storeLanguage(page, 'en');
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.skip', 'true'));
   await page.goto('/');
   await page.locator('ov-companies ion-item', { hasText: company.name.en }).click();
-  await page.locator('ov-locations ion-item', { hasText: location.name.en }).click();
+  const openLocation = () =>
+    page.locator('ov-locations ion-item', { hasText: location.name.en }).click();
+  await openLocation();
   await expect(page).toHaveURL(/\/options$/);
-  await closeAnnouncement(page, location.announcement!.en);
-  await expect(page.locator('ov-services .ov-location-announcement').first()).toHaveText(
-    location.announcement!.en,
-  );
+  await closeAnnouncement(page, text);
+  const services = page.locator('ov-services', { has: page.locator('.ov-service-header') });
 
-  // A new catalogue does not bring the dialog back.
+  // A new catalogue does not bring the dialog back, nor does the next screen of the visit,
+  // which still shows the text in its card.
   await control('POST', '/control/step');
   await page.getByRole('button', { name: 'Get in Queue' }).click();
   await expect(page).toHaveURL(/\/services$/);
-  // The services screen is a new screen: it shows the dialog once itself.
-  await closeAnnouncement(page, location.announcement!.en);
-  await control('POST', '/control/step');
-  await page
-    .locator('ov-services', { has: page.locator('.ov-service-header') })
-    .locator('ion-back-button')
-    .click();
-  await expect(page).toHaveURL(/\/options$/);
-  await page.waitForTimeout(500);
+  await expect(services.locator('.ov-location-announcement')).toHaveText(text);
   await expect(page.locator('ion-alert')).toHaveCount(0);
+  await control('POST', '/control/step');
+  await services.locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/options$/);
+
+  // Back on the list, opening the location again is a new visit.
+  await page.locator('ov-services ion-back-button').first().click();
+  await expect(page).toHaveURL(/\/locations$/);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await openLocation();
+  await closeAnnouncement(page, text);
 });
 
 /** Kills the app server without warning; the harness starts it again on the same database. */

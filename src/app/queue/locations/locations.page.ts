@@ -30,6 +30,7 @@ import { booksWithoutService } from '../../core/company-rules';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import type { Company, Location } from '../../core/records';
+import { LocationVisit } from '../location-card/announcement';
 import { LOCATIONS_MAP, MapService } from '../map.service';
 
 /** The screen that a tap on a location opens, by what the location offers. */
@@ -85,6 +86,7 @@ export class LocationsPage
   private readonly helper = inject(HelperService);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
+  private readonly visit = inject(LocationVisit);
 
   readonly companyId = signal('');
   readonly company = signal<Company | undefined>(undefined);
@@ -102,6 +104,8 @@ export class LocationsPage
 
   ionViewWillEnter(): void {
     console.log('LocationsPage : will enter');
+    // Back on the list, the user has left the location they visited.
+    this.visit.end();
     this.subscriptions.unsubscribe();
     this.subscriptions = new Subscription();
     this.selectedLocation.set(undefined);
