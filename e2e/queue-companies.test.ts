@@ -144,3 +144,33 @@ test('the list header reads "Divisions" for company 3, with open marks and crowd
     await expect(pin).toHaveClass(/ov-location-(open|closed)/);
   }
 });
+
+test('a service row shows that it opens; an inactive one says it is unavailable', async ({
+  page,
+}) => {
+  const company = (await catalogue()).find((c) => c.id === '1')!;
+  const location = company.locations!.find((l) => l.id === '101')!;
+  await storeLanguage(page, 'lv');
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.skip', 'true'));
+  await page.goto('/');
+  const latvian = (named: { name: { en: string } }) => (named.name as { lv: string }).lv;
+  await page.locator('ov-companies ion-item', { hasText: latvian(company) }).click();
+  await page.locator('ov-locations ion-item', { hasText: latvian(location) }).click();
+  await expect(page).toHaveURL(/\/services$/);
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('button').click();
+  await expect(dialog).toHaveCount(0);
+
+  const open = page.getByRole('button', { name: /Dokumentu iesniegšana/ });
+  await expect(open).toHaveAttribute('aria-expanded', 'false');
+  await expect(open.locator('.ov-service-chevron')).toBeVisible();
+  await open.click();
+  await expect(open).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByRole('button', { name: 'STĀTIES RINDĀ' })).toBeVisible();
+
+  const inactive = page.locator('ov-services .ov-service', { hasText: 'Sūtījumu izsniegšana' });
+  await expect(inactive).toContainText('Nav pieejams');
+  await expect(inactive.getByRole('button')).toBeDisabled();
+  await inactive.click({ force: true });
+  await expect(inactive).not.toHaveClass(/ov-service-selected/);
+});
