@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { WEB_ORIGIN } from './ports';
 import { consoleLines, control, startSignedIn, storeLanguage } from './support';
 
 interface Named {
@@ -51,16 +52,21 @@ async function closeAnnouncement(page: Page, text: string): Promise<void> {
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
+/** Opens the service's row, which holds its queue button. */
+async function openServiceRow(page: Page, service: Named): Promise<void> {
+  await page
+    .locator('ov-services .ov-service', { hasText: service.name.en })
+    .locator('button.ov-service-info')
+    .click();
+}
+
 /** Signs in, then takes a ticket for the service; the ticket screen opens as the new root. */
 async function takeTicket(page: Page): Promise<ServerTicket> {
   const { company, location, service } = await queuePlace();
   await startSignedIn(page);
   await openServices(page, company, location);
   await closeAnnouncement(page, location.announcement!.en);
-  await page
-    .locator('ov-services .ov-service', { hasText: service.name.en })
-    .locator('button.ov-service-info')
-    .click();
+  await openServiceRow(page, service);
   await page.getByRole('button', { name: 'GET IN QUEUE' }).click();
   await expect(page).toHaveURL(
     `/companies/${company.id}/locations/${location.id}/services/${service.id}/ticket`,
@@ -196,6 +202,39 @@ test('the announcement dialog shows once per visit to a location', async ({ page
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await openLocation();
   await closeAnnouncement(page, text);
+});
+
+test('a browser that blocked notifications is told how to allow them, then takes its ticket', async ({
+  page,
+  context,
+}) => {
+  await context.clearPermissions();
+  const browser = await context.newCDPSession(page);
+  await browser.send('Browser.setPermission', {
+    permission: { name: 'notifications' },
+    setting: 'denied',
+    origin: WEB_ORIGIN,
+  });
+  const { company, location, service } = await queuePlace();
+  await startSignedIn(page);
+  await openServices(page, company, location);
+  await closeAnnouncement(page, location.announcement!.en);
+  await openServiceRow(page, service);
+  await page.getByRole('button', { name: 'GET IN QUEUE' }).click();
+  const dialog = page.locator('ion-alert.ov-enable-notifications-confirm');
+  await expect(dialog).toContainText('Notifications are blocked for this site');
+  await expect(dialog.getByRole('button')).toHaveText(['OK']);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(
+    (await tickets()).filter((t) => t.serviceId === service.id && t.status === 'WAITING'),
+  ).toEqual([]);
+
+  // Allowed in the site settings, the same tap now takes the ticket.
+  await context.grantPermissions(['notifications']);
+  await openServiceRow(page, service);
+  await page.getByRole('button', { name: 'GET IN QUEUE' }).click();
+  await expect(page).toHaveURL(/\/ticket$/);
 });
 
 /** Kills the app server without warning; the harness starts it again on the same database. */

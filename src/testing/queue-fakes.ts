@@ -75,6 +75,7 @@ export class FakeModals {
 }
 
 export class FakeNativeSettings implements NativeSettings {
+  hasApplicationDetails = true;
   openApplicationDetails = vi.fn(async () => undefined);
 }
 

@@ -22,6 +22,10 @@ export const STORE_DICTIONARY: StoreDictionary = {
     chooseLanguage: 'Choose language',
     no_connection: 'No internet connection',
     no_firebase_permission: 'You need to allow receiving of notifications!',
+    enable_notifications_blocked_message:
+      'Notifications are blocked for this site. To allow them, click the lock or settings icon at the left of the address bar, set Notifications to “Allow” and try again.',
+    enable_notifications_unsupported_message:
+      'This browser cannot show notifications, which this service needs. Please open the application in another browser.',
     close: 'Close',
     cancel: 'Cancel',
     skip: 'Skip',
@@ -96,6 +100,10 @@ export const STORE_DICTIONARY: StoreDictionary = {
     chooseLanguage: 'Izvēlieties valodu',
     no_connection: 'Nav interneta savienojuma',
     no_firebase_permission: 'Jums jāatļauj paziņojumu saņemšana!',
+    enable_notifications_blocked_message:
+      'Šai vietnei paziņojumi ir bloķēti. Lai tos atļautu, noklikšķiniet uz slēdzenes vai iestatījumu ikonas adreses joslas kreisajā pusē, paziņojumiem izvēlieties “Atļaut” un mēģiniet vēlreiz.',
+    enable_notifications_unsupported_message:
+      'Šī pārlūkprogramma nevar rādīt paziņojumus, bet tie ir nepieciešami šim pakalpojumam. Lūdzu, atveriet lietotni citā pārlūkprogrammā.',
     close: 'Aizvērt',
     cancel: 'Atcelt',
     skip: 'Izlaist',
@@ -169,6 +177,10 @@ export const STORE_DICTIONARY: StoreDictionary = {
     chooseLanguage: 'Выберите язык',
     no_connection: 'Нет подключения к интернету',
     no_firebase_permission: 'Необходимо разрешить получение уведомлений!',
+    enable_notifications_blocked_message:
+      'Уведомления для этого сайта заблокированы. Чтобы разрешить их, нажмите на значок замка или настроек слева от адресной строки, выберите для уведомлений «Разрешить» и попробуйте снова.',
+    enable_notifications_unsupported_message:
+      'Этот браузер не может показывать уведомления, а они нужны для этой услуги. Пожалуйста, откройте приложение в другом браузере.',
     close: 'Закрыть',
     cancel: 'Отмена',
     skip: 'Пропустить',
