@@ -115,6 +115,38 @@ test('without the position the map centres on the company and draws no user mark
   await expect(page.locator('img.leaflet-marker-icon[src$="marker-user.png"]')).toHaveCount(0);
 });
 
+test('the locations map starts on a view that holds every location and the user', async ({
+  page,
+  context,
+}) => {
+  // Company 3's divisions lie far from the user and from each other: no fixed zoom around
+  // either holds them all.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 56.95, longitude: 24.11 });
+  const company = (await catalogue()).find((c) => c.id === '3')!;
+  await startOnCompanies(page, true);
+  await openLocations(page, company);
+  await page.getByRole('button', { name: 'Map' }).click();
+  const markers = page.locator('#map_canvas_locations img.leaflet-marker-icon');
+  await expect(markers).toHaveCount(company.locations!.length + 1);
+  const canvas = (await page.locator('#map_canvas_locations').boundingBox())!;
+  const outside = await markers.evaluateAll(
+    (images, area) =>
+      images
+        .map((image) => ({ title: image.title || 'user', box: image.getBoundingClientRect() }))
+        .filter(
+          ({ box }) =>
+            box.left < area.x ||
+            box.top < area.y ||
+            box.right > area.x + area.width ||
+            box.bottom > area.y + area.height,
+        )
+        .map(({ title }) => title),
+    canvas,
+  );
+  expect(outside).toEqual([]);
+});
+
 test('a location opens the screen that fits what it offers', async ({ page }) => {
   const company = (await catalogue()).find((c) => c.id === '2')!;
   const both = company.locations!.find((l) => l.isQmsActive && l.isBmsActive)!;
