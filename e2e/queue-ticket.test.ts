@@ -85,8 +85,34 @@ test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['notifications']);
 });
 
+/** Records the sounds that the page plays and the system notifications it shows. */
+async function spyOnSignals(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const spied = window as unknown as { ovSounds: string[]; ovNotices: unknown[] };
+    spied.ovSounds = [];
+    spied.ovNotices = [];
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      spied.ovSounds.push(new URL(this.src).pathname);
+      return Promise.resolve();
+    };
+    window.Notification = new Proxy(Notification, {
+      construct(_target, [title, options]: [string, NotificationOptions]) {
+        spied.ovNotices.push({ title, body: options.body });
+        return { close: () => undefined } as Notification;
+      },
+    });
+  });
+}
+
+const signals = (page: Page) =>
+  page.evaluate(() => {
+    const spied = window as unknown as { ovSounds: string[]; ovNotices: unknown[] };
+    return { sounds: spied.ovSounds, notices: spied.ovNotices };
+  });
+
 test('a ticket is taken, called with one signal, and confirmed', async ({ page }) => {
   const lines = consoleLines(page);
+  await spyOnSignals(page);
   const ticket = await takeTicket(page);
   const box = ticketBox(page);
   await expect(box.locator('.ov-ticket-number .ov-ticket-value')).toHaveText(ticket.number);
@@ -109,7 +135,17 @@ test('a ticket is taken, called with one signal, and confirmed', async ({ page }
     )
     .toBe(ticket.number);
   await expect.poll(() => lines.filter((l) => l === 'not device - skip vibrate').length).toBe(2);
-  expect(lines.filter((l) => l === 'not device - skip audio')).toHaveLength(1);
+  // A desktop browser rings the door-bell and, notifications being allowed, shows a notice.
+  const { location, service } = await queuePlace();
+  expect(await signals(page)).toEqual({
+    sounds: ['/assets/door-bell.mp3'],
+    notices: [
+      {
+        title: 'It’s your turn!',
+        body: `TURN NR. ${ticket.number}\n${location.name.en}, ${service.name.en}`,
+      },
+    ],
+  });
 
   await box.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/\/companies$/);
