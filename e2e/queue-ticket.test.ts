@@ -60,13 +60,19 @@ async function openServiceRow(page: Page, service: Named): Promise<void> {
     .click();
 }
 
+/** Signs in and opens the service's row, up to its queue button. */
+async function reachQueueButton(page: Page) {
+  const place = await queuePlace();
+  await startSignedIn(page);
+  await openServices(page, place.company, place.location);
+  await closeAnnouncement(page, place.location.announcement!.en);
+  await openServiceRow(page, place.service);
+  return place;
+}
+
 /** Signs in, then takes a ticket for the service; the ticket screen opens as the new root. */
 async function takeTicket(page: Page): Promise<ServerTicket> {
-  const { company, location, service } = await queuePlace();
-  await startSignedIn(page);
-  await openServices(page, company, location);
-  await closeAnnouncement(page, location.announcement!.en);
-  await openServiceRow(page, service);
+  const { company, location, service } = await reachQueueButton(page);
   await page.getByRole('button', { name: 'GET IN QUEUE' }).click();
   await expect(page).toHaveURL(
     `/companies/${company.id}/locations/${location.id}/services/${service.id}/ticket`,
@@ -251,11 +257,7 @@ test('a browser that blocked notifications is told how to allow them, then takes
     setting: 'denied',
     origin: WEB_ORIGIN,
   });
-  const { company, location, service } = await queuePlace();
-  await startSignedIn(page);
-  await openServices(page, company, location);
-  await closeAnnouncement(page, location.announcement!.en);
-  await openServiceRow(page, service);
+  const { service } = await reachQueueButton(page);
   await page.getByRole('button', { name: 'GET IN QUEUE' }).click();
   const dialog = page.locator('ion-alert.ov-enable-notifications-confirm');
   await expect(dialog).toContainText('Notifications are blocked for this site');
