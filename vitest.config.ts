@@ -5,5 +5,8 @@ export default defineConfig({
     silent: 'passed-only',
     // A Socket.IO peer for the channel tests, run in Node beside the test environment.
     globalSetup: ['src/testing/socket-peer.global.ts'],
+    // Upper bounds only, for a machine shared with other builds; no test waits for them.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

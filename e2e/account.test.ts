@@ -1,11 +1,13 @@
-import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
+import type { Page, WebSocketRoute } from '@playwright/test';
 import {
   consoleLines,
   control,
+  expect,
   freshNumber,
   smsCode,
   startOnCompanies,
   storeLanguage,
+  test,
 } from './support';
 
 const modal = (page: Page) => page.locator('ion-modal ov-modal');
@@ -112,6 +114,19 @@ test('sign-out switches the menu back to "Sign In"', async ({ page }) => {
   await signUp(page);
   await openMenu(page);
   await menu(page).getByText('Sign Out').click();
+  await openMenu(page);
+  await expect(menu(page).locator('ion-item')).toHaveText(['Languages', '\u00a0', 'Sign In']);
+});
+
+test('a kept sign-in is back on the next start; after sign-out none is', async ({ page }) => {
+  const national = await signUp(page);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/companies$/);
+  await openMenu(page);
+  await expect(menu(page).locator('.ov-menu-phone')).toHaveText(`+371${national}`);
+  await menu(page).getByText('Sign Out').click();
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/companies$/);
   await openMenu(page);
   await expect(menu(page).locator('ion-item')).toHaveText(['Languages', '\u00a0', 'Sign In']);
 });

@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { io, type Socket } from 'socket.io-client';
 import { BOOKINGS_ORIGIN, WEB_ORIGIN } from './ports';
-import { consoleLines, control, startOnCompanies, startSignedIn } from './support';
+import { consoleLines, control, expect, startOnCompanies, startSignedIn, test } from './support';
 
 const EVENT = 'ovindra:bookings:widget';
 
@@ -167,7 +167,7 @@ async function addToCalendar(page: Page, button: ReturnType<Page['locator']>): P
   const [download] = await Promise.all([page.waitForEvent('download'), button.click()]);
   expect(download.suggestedFilename()).toBe('booking.ics');
   const ics = readFileSync((await download.path())!, 'utf8');
-  await okAlert(page, 'Booking has been added');
+  await okAlert(page, 'A calendar file has been downloaded');
   return ics;
 }
 
@@ -225,15 +225,19 @@ test('a booking from a free slot to my bookings, its cancellation, and the remem
     await expect(page).toHaveURL(`${route}/complete`);
     const done = page.locator('.ov-bookings-step-3.ov-booking-is-complete');
     await expect(done).toBeVisible();
-    await expect(done).toHaveCSS('--background', /#00dc7b/i);
+    await expect(done).toHaveCSS('--background', /#007a45/i);
     await expect(done.locator('.ov-booking-email')).toHaveText('anna@example.com');
+    await expect(done.locator('.ov-booking-date')).toHaveText(slot.date);
+    await expect(done.locator('.ov-booking-time')).toHaveText(slot.time);
+    await expect(done.locator('.ov-booking-code')).not.toBeEmpty();
     const ics = await addToCalendar(page, done.locator('ion-button.ov-add-calendar'));
     const [year, month, day] = slot.date.split('-').map(Number);
     const [hour, minute] = slot.time.split(':').map(Number);
-    const start = new Date(year, month - 1, day, hour, minute)
-      .toISOString()
-      .replace(/[-:]|\.\d{3}/g, '');
+    const icsTime = (date: Date) => date.toISOString().replace(/[-:]|\.\d{3}/g, '');
+    const start = icsTime(new Date(year, month - 1, day, hour, minute));
     expect(ics).toContain(`DTSTART:${start}`);
+    // The event lasts the booking's 15 minutes.
+    expect(ics).toContain(`DTEND:${icsTime(new Date(year, month - 1, day, hour, minute + 15))}`);
     expect(ics).toContain(`SUMMARY:Booking (${company.name.en})`);
     // The slot now holds one place less.
     const taken = (await visitor.slots(location.id, service.id, slot.date)).find(

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { storeLanguage } from './support';
+import { expect, storeLanguage, test } from './support';
 
 // The companies list should be on the screen within 100 ms of the start screen's 1000 ms
 // timer on a phone-like CPU. Headless Chromium slowed four times measures about 120-140 ms

@@ -7,6 +7,7 @@ import type { Server } from 'node:http';
 import { startEmulator } from '../tools/emulator.mjs';
 import { start, stopAll, waitForUrl } from '../tools/processes.mjs';
 import { serveFolder } from '../tools/serve.mjs';
+import { CONSOLE_FILE, checkOutput, emulatorPersonalData, readConsoleLines } from './personal-data';
 import { E2E, WEB_ORIGIN } from './ports';
 
 /** Set once everything is to stop, so that the server is not started again. */
@@ -26,6 +27,9 @@ export default async function harness(): Promise<() => Promise<void>> {
 
 async function startAll(data: string, quiet: boolean): Promise<() => Promise<void>> {
   const emulator = await startEmulator({ port: E2E.auth, quiet });
+  // What our servers and the pages print, for the check at the end of the run.
+  const serverLines: string[] = [];
+  process.env[CONSOLE_FILE] = join(data, 'console.jsonl');
   // A test may kill the server with SIGKILL (its pid is in this file): it comes back on the
   // same database.
   const pidFile = join(data, 'server.pid');
@@ -33,6 +37,7 @@ async function startAll(data: string, quiet: boolean): Promise<() => Promise<voi
   const startServer = () => {
     const child = start('server', process.execPath, ['server/main.ts'], {
       quiet,
+      onLine: (lines: string[]) => serverLines.push(...lines),
       env: {
         OVINDRA_APP_PORT: String(E2E.app),
         OVINDRA_BOOKINGS_PORT: String(E2E.bookings),
@@ -54,8 +59,14 @@ async function startAll(data: string, quiet: boolean): Promise<() => Promise<voi
   const web: Server = await serveFolder(`${E2E.build}/browser`, E2E.web);
   return async () => {
     stopping = true;
-    web.close();
-    stopAll();
-    rmSync(data, { recursive: true, force: true });
+    try {
+      const personal = await emulatorPersonalData(emulator.origin);
+      const browser = readConsoleLines(process.env[CONSOLE_FILE]);
+      checkOutput({ server: serverLines, 'browser console': browser }, personal);
+    } finally {
+      web.close();
+      stopAll();
+      rmSync(data, { recursive: true, force: true });
+    }
   };
 }

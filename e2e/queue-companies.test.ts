@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { consoleLines, control, startOnCompanies, storeLanguage } from './support';
+import type { Page } from '@playwright/test';
+import { consoleLines, control, expect, startOnCompanies, storeLanguage, test } from './support';
 
 interface CatalogueLocation {
   id: string;

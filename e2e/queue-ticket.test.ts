@@ -1,7 +1,7 @@
+import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
 import { WEB_ORIGIN } from './ports';
-import { consoleLines, control, startSignedIn, storeLanguage } from './support';
+import { consoleLines, control, expect, startSignedIn, storeLanguage, test } from './support';
 
 interface Named {
   id: string;
@@ -133,8 +133,8 @@ test('a ticket is taken, called with one signal, and confirmed', async ({ page }
 
   await control('POST', `/control/tickets/${ticket.id}/call`);
   await expect(box).toHaveClass(/ov-ticket-done/);
-  await expect(box).toHaveCSS('background-color', 'rgb(94, 204, 131)');
-  await expect(page.locator('ov-ticket [aria-live="polite"]')).toContainText('CALLED');
+  await expect(box).toHaveCSS('background-color', 'rgb(30, 126, 69)');
+  await expect(page.locator('ov-ticket [aria-live="polite"]')).toContainText('Your turn has come');
   await expect
     .poll(() =>
       page.evaluate(() => localStorage.getItem('CapacitorStorage.previousSignalTicketNumber')),
@@ -166,14 +166,19 @@ test('a waiting ticket is cancelled only with the code 374', async ({ page }) =>
   const dialog = page.locator('ion-alert');
   await dialog.locator('#cancel_code').fill('0374');
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
+  // A wrong code says so, and the dialog stays for another try.
+  await expect(dialog.locator('.alert-message')).toHaveText(/^Wrong code\./);
   await expect(page).toHaveURL(/\/ticket$/);
   expect((await tickets()).find((t) => t.id === ticket.id)?.status).toBe('WAITING');
 
-  await box.getByRole('button', { name: 'Cancel' }).click();
   await dialog.locator('#cancel_code').fill('374');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/\/companies$/);
+  const confirmation = page.locator('ion-alert', {
+    hasText: 'Your queue number has been canceled.',
+  });
+  await expect(confirmation).toBeVisible();
+  await expect(confirmation).toHaveCount(1);
   expect((await tickets()).find((t) => t.id === ticket.id)?.status).toBe('CANCELED');
 });
 

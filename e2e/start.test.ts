@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { appClient, consoleLines, control, storeLanguage } from './support';
+import { appClient, consoleLines, control, expect, storeLanguage, test } from './support';
 
 interface CatalogueService {
   id: string;

@@ -1,7 +1,24 @@
 // Helpers of the browser tests: the reference servers' control API and the page's console.
-import { expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { appendFileSync } from 'node:fs';
 import { io, type Socket } from 'socket.io-client';
+import { CONSOLE_FILE } from './personal-data';
 import { APP_ORIGIN, AUTH_ORIGIN, E2E, WEB_ORIGIN } from './ports';
+
+/** Playwright's `test`, keeping every page's console lines and errors for the run's check. */
+export const test = base.extend({
+  context: async ({ context }, use) => {
+    const lines: string[] = [];
+    context.on('console', (message) => lines.push(message.text()));
+    context.on('weberror', (error) => lines.push(String(error.error())));
+    await use(context);
+    const file = process.env[CONSOLE_FILE];
+    if (file && lines.length > 0) {
+      appendFileSync(file, lines.map((line) => `${JSON.stringify(line)}\n`).join(''));
+    }
+  },
+});
+export { expect };
 
 export async function control<T = Record<string, unknown>>(
   method: string,

@@ -76,5 +76,12 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, log: Logger): StartOption
   if (catalogue) options.cataloguePath = catalogue;
   const db = env.OVINDRA_DB?.trim();
   if (db) options.dbPath = db;
+  const databaseUrl = env.OVINDRA_DATABASE_URL?.trim();
+  if (databaseUrl) {
+    if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
+      throw new Error('OVINDRA_DATABASE_URL must start with postgres:// or postgresql://');
+    }
+    options.databaseUrl = databaseUrl;
+  }
   return options;
 }

@@ -4,6 +4,7 @@ import { optionsFromEnv } from './config.ts';
 import { createFirebaseVerifier, identitySettings } from './identity.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 import { silentLogger } from './log.ts';
+import { withoutPassword } from './storage.ts';
 import { recordingLogger, startFakeAuthEmulator, unsignedToken } from './test-support.ts';
 
 const PROJECT = 'demo-ovindra';
@@ -195,5 +196,19 @@ describe('settings from the environment', () => {
       [defaults.bookingsPort, defaults.dbPath, defaults.lockMs],
       [3211, undefined, 300_000],
     );
+  });
+
+  it('takes a PostgreSQL URL for the database, and nothing else there', () => {
+    const url = 'postgres://ovindra:secret@127.0.0.1:5432/ovindra';
+    assert.equal(
+      optionsFromEnv({ OVINDRA_DATABASE_URL: ` ${url} ` }, silentLogger).databaseUrl,
+      url,
+    );
+    assert.equal(optionsFromEnv({ OVINDRA_DATABASE_URL: '' }, silentLogger).databaseUrl, undefined);
+    assert.throws(
+      () => optionsFromEnv({ OVINDRA_DATABASE_URL: 'mysql://x@y/z' }, silentLogger),
+      /postgres:\/\//,
+    );
+    assert.equal(withoutPassword(url), 'postgres://ovindra:***@127.0.0.1:5432/ovindra');
   });
 });

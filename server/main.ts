@@ -1,5 +1,5 @@
 /** Runs the reference servers until SIGINT or SIGTERM. */
-import { DEFAULT_DB_PATH, DEFAULT_LOCK_MS } from './bookings/server.ts';
+import { DEFAULT_LOCK_MS } from './bookings/server.ts';
 import { optionsFromEnv } from './config.ts';
 import { createConsoleLogger, describeError } from './log.ts';
 import { DEFAULT_TIME_ZONE, startServers } from './servers.ts';
@@ -31,7 +31,7 @@ const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 log.info(
   `app server at http://${servers.host}:${servers.appPort} (Socket.IO path /socket/app); ` +
     `bookings server at http://${servers.host}:${servers.bookingsPort} (path /socket/bookings, ` +
-    `database ${options.dbPath ?? DEFAULT_DB_PATH}, locks ${(options.lockMs ?? DEFAULT_LOCK_MS) / 60_000} min); ` +
+    `database ${servers.storage.where}, locks ${(options.lockMs ?? DEFAULT_LOCK_MS) / 60_000} min); ` +
     `control API ${servers.control.enabled ? 'on' : 'off'}; queue pace ${options.queuePaceMs} ms; ` +
     `office time zone ${options.timeZone ?? DEFAULT_TIME_ZONE}; ` +
     `ID tokens checked ${emulator ? `by the Auth emulator at ${emulator}` : 'with Firebase keys'}`,

@@ -5,6 +5,8 @@ import type { AppServer } from './app/server.ts';
 import { DEFAULT_DB_PATH, DEFAULT_LOCK_MS, startBookingsServer } from './bookings/server.ts';
 import type { BookingsServer } from './bookings/server.ts';
 import { ControlApi } from './control.ts';
+import { openStorage } from './storage.ts';
+import type { Storage } from './storage.ts';
 import { createFirebaseVerifier, identitySettings } from './identity.ts';
 import type { VerifyToken } from './identity.ts';
 import { createConsoleLogger } from './log.ts';
@@ -33,6 +35,8 @@ export interface StartOptions {
   bookingsPort?: number;
   /** Database of bookings, tickets and lines; default data/bookings.sqlite in the working directory. */
   dbPath?: string;
+  /** postgres://… : PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
   /** How long a locked slot stays held; default five minutes. */
   lockMs?: number;
   /** Origins allowed besides DEFAULT_ORIGINS. */
@@ -66,6 +70,7 @@ export interface RunningServers {
   bookingsPort: number;
   app: AppServer;
   bookings: BookingsServer;
+  storage: Storage;
   /** Shared by every server; later servers add their own routes to it. */
   control: ControlApi;
   close(): Promise<void>;
@@ -83,40 +88,51 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const verifyToken =
     options.verifyToken ?? createFirebaseVerifier(identitySettings(process.env, host, log), log);
-  const app = await startAppServer({
-    host,
-    port: options.appPort ?? 3210,
-    allowedOrigins,
-    cataloguePath: options.cataloguePath ?? DEFAULT_CATALOGUE_PATH,
+  const storage = await openStorage({
     dbPath: options.dbPath ?? DEFAULT_DB_PATH,
-    verifyToken,
-    control,
-    log,
-    queuePaceMs: options.queuePaceMs ?? 20_000,
-    broadcastIntervalMs: options.broadcastIntervalMs,
-    clockCheckMs: options.clockCheckMs,
-    now: options.now,
-    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
-    limits,
-    random: options.random,
+    databaseUrl: options.databaseUrl,
+    lockMs: options.lockMs ?? DEFAULT_LOCK_MS,
+    now: options.now ?? (() => new Date()),
   });
+  let app: AppServer;
+  try {
+    app = await startAppServer({
+      host,
+      port: options.appPort ?? 3210,
+      allowedOrigins,
+      cataloguePath: options.cataloguePath ?? DEFAULT_CATALOGUE_PATH,
+      store: storage.tickets,
+      verifyToken,
+      control,
+      log,
+      queuePaceMs: options.queuePaceMs ?? 20_000,
+      broadcastIntervalMs: options.broadcastIntervalMs,
+      clockCheckMs: options.clockCheckMs,
+      now: options.now,
+      timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+      limits,
+      random: options.random,
+    });
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
   let bookings: BookingsServer;
   try {
     bookings = await startBookingsServer({
       host,
       port: options.bookingsPort ?? 3211,
       allowedOrigins,
-      dbPath: options.dbPath ?? DEFAULT_DB_PATH,
-      lockMs: options.lockMs ?? DEFAULT_LOCK_MS,
+      store: storage.bookings,
       office: app.office,
       verifyToken,
       control,
       log,
       limits,
-      now: options.now,
     });
   } catch (error) {
     await app.close();
+    await storage.close();
     throw error;
   }
   app.onReset(() => bookings.store.reset());
@@ -126,9 +142,11 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     bookingsPort: bookings.port,
     app,
     bookings,
+    storage,
     control,
     close: async () => {
       await Promise.all([app.close(), bookings.close()]);
+      await storage.close();
     },
   };
 }

@@ -1,8 +1,13 @@
 /** Helpers for the server tests: servers on a random port and scripted app clients. */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { createHash, randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
 import type { VerifiedUser, VerifyToken } from './identity.ts';
@@ -75,6 +80,7 @@ export async function startTestServers(options: StartOptions = {}): Promise<Test
     timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     log,
     ...options,
+    databaseUrl: options.databaseUrl ?? testDatabaseUrl(options.dbPath ?? ':memory:'),
   });
   const url = `http://127.0.0.1:${servers.appPort}`;
   const bookingsUrl = `http://127.0.0.1:${servers.bookingsPort}`;
@@ -279,6 +285,7 @@ export class ServerProcess {
         OVINDRA_APP_PORT: '0',
         OVINDRA_BOOKINGS_PORT: '0',
         OVINDRA_DB: dbPath,
+        OVINDRA_DATABASE_URL: testDatabaseUrl(dbPath) ?? '',
         OVINDRA_QUEUE_PACE_MS: '0',
         OVINDRA_CONTROL_TOKEN: PROCESS_CONTROL_TOKEN,
         FIREBASE_AUTH_EMULATOR_HOST: '',
@@ -386,4 +393,100 @@ export function tinyCatalogue(locations: ({ id: string } & Record<string, unknow
       },
     ],
   };
+}
+
+/** Set by server/test-postgres.ts: the PostgreSQL the suite runs against instead of SQLite. */
+const TEST_POSTGRES = process.env.OVINDRA_TEST_POSTGRES_URL;
+
+export const onPostgres = !!TEST_POSTGRES;
+
+/**
+ * The database URL that stands for `dbPath` on the test PostgreSQL: one schema per path, so
+ * that a restart on the same path finds its data, and a fresh one for ":memory:".
+ */
+export function testDatabaseUrl(dbPath: string): string | undefined {
+  if (!TEST_POSTGRES) return undefined;
+  const schema =
+    dbPath === ':memory:'
+      ? `t_${randomUUID().replaceAll('-', '')}`
+      : `p_${createHash('sha256').update(dbPath).digest('hex').slice(0, 24)}`;
+  const psql = join(postgresBin() ?? '/usr/bin', 'psql');
+  const made = spawnSync(psql, [TEST_POSTGRES, '-qc', `CREATE SCHEMA IF NOT EXISTS ${schema}`], {
+    encoding: 'utf8',
+  });
+  if (made.status !== 0) throw new Error(`no test schema: ${made.stderr}`);
+  const url = new URL(TEST_POSTGRES);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+export interface TestPostgres {
+  url: string;
+  stop(): void;
+}
+
+const PG_USER = 'ovindra-pg';
+
+/** The newest PostgreSQL server binaries of Debian's packages, if any are installed. */
+function postgresBin(): string | undefined {
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return undefined;
+  const versions = readdirSync(root)
+    .filter((version) => existsSync(join(root, version, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length ? join(root, versions[0]!, 'bin') : undefined;
+}
+
+/**
+ * A PostgreSQL of its own in a temporary folder, on a free loopback port, run by an unprivileged
+ * user (the server refuses root); undefined when PostgreSQL is not installed.
+ */
+export async function startTestPostgres(): Promise<TestPostgres | undefined> {
+  const bin = postgresBin();
+  if (!bin) return undefined;
+  const asRoot = process.getuid?.() === 0;
+  const run = (command: string, args: string[]) => {
+    const [file, all] = asRoot
+      ? ['runuser', ['-u', PG_USER, '--', join(bin, command), ...args]]
+      : [join(bin, command), args];
+    const result = spawnSync(file, all, { encoding: 'utf8' });
+    if (result.status !== 0) {
+      throw new Error(`${command} failed: ${result.stderr || result.stdout || result.error}`);
+    }
+  };
+  if (asRoot && spawnSync('id', ['-u', PG_USER]).status !== 0) {
+    const made = spawnSync('useradd', ['--system', '--no-create-home', PG_USER], {
+      encoding: 'utf8',
+    });
+    if (made.status !== 0) throw new Error(`useradd ${PG_USER} failed: ${made.stderr}`);
+  }
+  const folder = mkdtempSync(join(tmpdir(), 'ovindra-pg-'));
+  if (asRoot) spawnSync('chown', ['-R', PG_USER, folder]);
+  const data = join(folder, 'data');
+  const port = await freePort();
+  run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
+  // No fsync: the cluster lives as long as the test run.
+  const settings = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off`;
+  run('pg_ctl', ['-D', data, '-o', settings, '-l', join(folder, 'log'), '-w', 'start']);
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }

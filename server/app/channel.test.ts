@@ -225,6 +225,20 @@ describe('refused ticket requests', () => {
     assert.equal((await phone.requestTicket('1011', null)).status, 'FAILED');
     assert.equal((await phone.requestTicket('1011', null, 'token-alice')).status, 'WAITING');
   });
+
+  it('answers FAILED while the database refuses the ticket, and the ticket once it takes it', async () => {
+    servers = await startTestServers();
+    const store = servers.storage.tickets;
+    const commit = store.commit.bind(store);
+    store.commit = () => Promise.reject(new Error('database gone'));
+    const phone = await servers.device();
+    await phone.handshake('device-a');
+    assert.equal((await phone.requestTicket('1011', 'device-a')).status, 'FAILED');
+    store.commit = commit;
+    const ticket = await phone.requestTicket('1011', 'device-a');
+    assert.deepEqual([ticket.status, ticket.number], ['WAITING', 'A005']);
+    assert.equal((await store.load()).tickets.length, 1);
+  });
 });
 
 describe('identity', () => {

@@ -9,7 +9,7 @@ import { cleanLine, describeError } from '../log.ts';
 import type { Logger } from '../log.ts';
 import { AppMessageIn, describeIssues, MAX_MESSAGE_CHARS } from './messages.ts';
 import type { FirebaseIn, TicketIn } from './messages.ts';
-import type { DeviceRecord, Office } from './office.ts';
+import type { DeviceRecord, Office, RequestResult } from './office.ts';
 import { toAppTicket } from './tickets.ts';
 import type { Owner, TicketRecord } from './tickets.ts';
 import { HELP_INFO, toLanguage } from './texts.ts';
@@ -191,7 +191,7 @@ export class AppChannel {
     const message = parsed.data;
     if (message.handshake) await this.#handshake(peer, message);
     else if (message.firebase) await this.#identify(peer, message.firebase, false);
-    if (message.ticket) this.#ticket(peer, message.ticket);
+    if (message.ticket) await this.#ticket(peer, message.ticket);
     if (message.action) {
       const action = message.action;
       if (action.type === 'HELP') {
@@ -228,6 +228,8 @@ export class AppChannel {
     if (device) peer.device = device;
     if (message.handshake?.version) peer.version = message.handshake.version;
     peer.handshaken = true;
+    // A ticket being written is told of only once it is.
+    await this.#office.settled();
     const current = this.#office.current(this.#owner(peer));
     const answer: Record<string, unknown> = {
       action: { type: 'HELP', info: HELP_INFO },
@@ -302,11 +304,17 @@ export class AppChannel {
     return owner;
   }
 
-  #ticket(peer: Peer, ticket: TicketIn): void {
+  async #ticket(peer: Peer, ticket: TicketIn): Promise<void> {
     if (ticket.status === 'REQUEST') {
       if (!ticket.serviceId) return this.#drop(peer, 'ticket request without serviceId');
       const language = toLanguage(ticket.language);
-      const result = this.#office.request(this.#owner(peer), ticket.serviceId, language);
+      const result = await this.#office
+        .request(this.#owner(peer), ticket.serviceId, language)
+        .catch((error: unknown): RequestResult => {
+          // Not written, so not promised: the app shows its error and may ask again.
+          this.#log.error(`app: ${peer.name} ticket not stored: ${describeError(error)}`);
+          return { kind: 'failed', reason: 'not stored' };
+        });
       if (result.kind === 'failed') {
         this.#log.info(`app: ${peer.name} ticket refused: ${result.reason}`);
         peer.socket.emit(APP_EVENT, {
@@ -322,7 +330,7 @@ export class AppChannel {
       return;
     }
     if (!ticket.id) return this.#drop(peer, `${ticket.status} without ticket id`);
-    const result = this.#office.finish(this.#owner(peer), ticket.id, ticket.status);
+    const result = await this.#office.finish(this.#owner(peer), ticket.id, ticket.status);
     if (!result) {
       // Unknown here (or not this socket's): answered as ended, so that the app lets it go.
       this.#log.info(`app: ${peer.name} ${ticket.status} for a ticket it does not hold`);

@@ -49,20 +49,20 @@ export function addAppRoutes(
     return { body: { ok: true } };
   });
 
-  control.add('POST', '/control/step', () => {
-    office.step();
+  control.add('POST', '/control/step', async () => {
+    await office.step();
     return { body: { ok: true } };
   });
 
-  control.add('POST', '/control/services/:serviceId/call-next', ({ params }) => {
-    const result = office.callNext(params.serviceId!);
+  control.add('POST', '/control/services/:serviceId/call-next', async ({ params }) => {
+    const result = await office.callNext(params.serviceId!);
     if (result.kind === 'unknown') return { status: 404, body: { error: 'no such service' } };
     if (result.kind === 'empty') return { status: 409, body: { error: 'nobody is waiting' } };
     return { body: { ticket: result.called } };
   });
 
-  control.add('POST', '/control/tickets/:ticketId/call', ({ params }) => {
-    const called = office.callTicket(params.ticketId!);
+  control.add('POST', '/control/tickets/:ticketId/call', async ({ params }) => {
+    const called = await office.callTicket(params.ticketId!);
     if (!called) return { status: 404, body: { error: 'no such waiting ticket' } };
     return { body: { ticket: called } };
   });
@@ -77,10 +77,10 @@ export function addAppRoutes(
 
   control.add('GET', '/control/catalogue', () => ({ body: { companies: office.companies() } }));
 
-  control.add('PUT', '/control/catalogue', ({ body }) => {
+  control.add('PUT', '/control/catalogue', async ({ body }) => {
     const parsed = GivenCatalogue.safeParse(body);
     if (!parsed.success) return invalid(parsed.error);
-    office.replace(parsed.data.companies);
+    await office.replace(parsed.data.companies);
     return { body: { companies: parsed.data.companies.length } };
   });
 

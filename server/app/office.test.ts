@@ -3,51 +3,62 @@ import { describe, it } from 'node:test';
 import { silentLogger } from '../log.ts';
 import { DEFAULT_CATALOGUE_PATH, loadCatalogue } from './catalogue.ts';
 import { Office } from './office.ts';
-import { SqliteTicketStore } from './ticket-store.ts';
+import { openStorage } from '../storage.ts';
+import type { TicketStore } from './ticket-store.ts';
+import { testDatabaseUrl } from '../test-support.ts';
 
-async function office(store = new SqliteTicketStore(':memory:')) {
+/** `wrap` stands between the office and the store, e.g. to make writes fail. */
+async function office(wrap: (store: TicketStore) => TicketStore = (store) => store) {
+  const storage = await openStorage({
+    dbPath: ':memory:',
+    databaseUrl: testDatabaseUrl(':memory:'),
+    lockMs: 60_000,
+    now: () => new Date(),
+  });
+  const store = storage.tickets;
   const created = await Office.create({
     loadDemo: () => loadCatalogue(DEFAULT_CATALOGUE_PATH),
-    store,
+    store: wrap(store),
     log: silentLogger,
     timeZone: 'UTC',
     now: () => new Date('2025-01-06T12:00:00Z'),
   });
-  return { office: created, store };
+  return { office: created, store, storage };
 }
 
 describe('office tickets', () => {
   it('finds the active ticket of a device or of a user, and none once it ended', async () => {
-    const { office: o } = await office();
-    const made = o.request({ deviceKey: 'd1', uid: 'u1' }, '1011', 'en');
+    const { office: o, storage } = await office();
+    const made = await o.request({ deviceKey: 'd1', uid: 'u1' }, '1011', 'en');
     assert.equal(made.kind, 'ticket');
     const ticket = made.kind === 'ticket' ? made.ticket : undefined;
     for (const owner of [{ deviceKey: 'd1' }, { uid: 'u1' }, { deviceKey: 'd2', uid: 'u1' }]) {
       assert.equal(o.current(owner)?.id, ticket!.id, JSON.stringify(owner));
     }
     assert.equal(o.current({ deviceKey: 'd2' }), undefined);
-    o.finish({ uid: 'u1' }, ticket!.id, 'CANCEL');
+    await o.finish({ uid: 'u1' }, ticket!.id, 'CANCEL');
     assert.equal(o.current({ deviceKey: 'd1' }), undefined);
-    const next = o.request({ deviceKey: 'd1' }, '1011', 'en');
+    const next = await o.request({ deviceKey: 'd1' }, '1011', 'en');
     assert.ok(next.kind === 'ticket' && next.created && next.ticket.id !== ticket!.id);
     o.close();
+    await storage.close();
   });
 
   it('keeps the newest 500 finished tickets, in memory and in the store', async () => {
-    const { office: o, store } = await office();
-    const waiting = o.request({ deviceKey: 'stays' }, '1011', 'en');
+    const { office: o, store, storage } = await office();
+    const waiting = await o.request({ deviceKey: 'stays' }, '1011', 'en');
     const ids: string[] = [];
     for (let i = 0; i < 505; i++) {
-      const made = o.request({ deviceKey: `d${i}` }, '1011', 'en');
+      const made = await o.request({ deviceKey: `d${i}` }, '1011', 'en');
       assert.equal(made.kind, 'ticket');
       if (made.kind !== 'ticket') continue;
       ids.push(made.ticket.id);
-      o.finish({ deviceKey: `d${i}` }, made.ticket.id, 'DONE');
+      await o.finish({ deviceKey: `d${i}` }, made.ticket.id, 'DONE');
     }
     // The next change lets the oldest five go.
-    o.request({ deviceKey: 'last' }, '1011', 'en');
+    await o.request({ deviceKey: 'last' }, '1011', 'en');
     const kept = new Set(o.tickets().map((t) => t.id));
-    const stored = new Set(store.load().tickets.map((t) => t.id));
+    const stored = new Set((await store.load()).tickets.map((t) => t.id));
     for (const set of [kept, stored]) {
       assert.equal(set.size, 502);
       assert.ok(waiting.kind === 'ticket' && set.has(waiting.ticket.id));
@@ -55,6 +66,72 @@ describe('office tickets', () => {
       assert.ok(ids.slice(5).every((id) => set.has(id)));
     }
     o.close();
-    store.close();
+    await storage.close();
+  });
+
+  it('writes changes that come at once whole and in order, each before it is told', async () => {
+    const { office: o, store, storage } = await office();
+    const told: string[] = [];
+    o.listen({
+      ticket: (ticket) => void told.push(ticket.id),
+      catalogue: () => undefined,
+    });
+    const asked = ['d1', 'd2', 'd3', 'd4'].map((deviceKey) =>
+      o.request({ deviceKey }, '1011', 'en'),
+    );
+    const called = o.callNext('1011');
+    const made = await Promise.all(asked);
+    await called;
+    const ids = made.map((result) => (result.kind === 'ticket' ? result.ticket.id : ''));
+    const saved = await store.load();
+    assert.deepEqual(
+      saved.tickets.map((t) => [t.id, t.number]),
+      o.tickets().map((t) => [t.id, t.number]),
+    );
+    assert.equal(new Set(saved.tickets.map((t) => t.number)).size, 4);
+    const line = saved.lines.find((l) => l.serviceId === '1011')!;
+    const live = o.queueEntries().find((q) => q.serviceId === '1011')!;
+    assert.deepEqual(line.entries, [...live.entries]);
+    assert.deepEqual(told.slice(0, 4), ids);
+    o.close();
+    await storage.close();
+  });
+
+  it('writes what a failed write left out with the next change, and tells of it only then', async () => {
+    let failing = false;
+    const {
+      office: o,
+      store,
+      storage,
+    } = await office((inner) => ({
+      load: () => inner.load(),
+      close: () => inner.close(),
+      commit: (change) =>
+        failing ? Promise.reject(new Error('database gone')) : inner.commit(change),
+    }));
+    const told: string[] = [];
+    o.listen({ ticket: (ticket) => void told.push(ticket.number), catalogue: () => undefined });
+
+    failing = true;
+    await assert.rejects(o.request({ deviceKey: 'd1' }, '1011', 'en'), /database gone/);
+    assert.deepEqual(told, []);
+
+    failing = false;
+    const second = await o.request({ deviceKey: 'd2' }, '1011', 'en');
+    const saved = await store.load();
+    assert.deepEqual(
+      saved.tickets.map((t) => t.number),
+      o.tickets().map((t) => t.number),
+    );
+    assert.equal(saved.tickets.length, 2);
+    const live = o.queueEntries().find((q) => q.serviceId === '1011')!;
+    assert.deepEqual(saved.lines.find((l) => l.serviceId === '1011')!.entries, [...live.entries]);
+    assert.deepEqual(told.sort(), saved.tickets.map((t) => t.number).sort());
+    // The first device asking again gets the ticket that is now written.
+    const again = await o.request({ deviceKey: 'd1' }, '1011', 'en');
+    assert.ok(again.kind === 'ticket' && !again.created);
+    assert.ok(second.kind === 'ticket' && second.created);
+    o.close();
+    await storage.close();
   });
 });

@@ -5,7 +5,7 @@ import { formatDate, officeClock } from './hours.ts';
 import type { AppCompany, GivenCompany, StoredCatalogue, StoredLocation } from './catalogue.ts';
 import { Queues } from './queues.ts';
 import type { QueueEntry } from './queues.ts';
-import type { TicketStore } from './ticket-store.ts';
+import type { TicketChange, TicketSnapshot, TicketStore } from './ticket-store.ts';
 import { isActive, ownerKeys, owns, toAppTicket } from './tickets.ts';
 import type { CalledView, Owner, TicketRecord, TicketStatus } from './tickets.ts';
 import type { Language } from './texts.ts';
@@ -84,6 +84,14 @@ export class Office {
   #finished = 0;
   /** Set while a change runs: what it touched, written and announced when it ends. */
   #change: { tickets: Set<TicketRecord>; forgotten: Set<string> } | undefined;
+  /** The tail of the changes in flight: each runs once the one before it is written. */
+  #writes: Promise<void> = Promise.resolve();
+  /** What a failed write left out; the next change writes it too, and tells of its tickets. */
+  #unwritten: { tickets: Set<TicketRecord>; forgotten: Set<string>; dropped: string[] } = {
+    tickets: new Set(),
+    forgotten: new Set(),
+    dropped: [],
+  };
   #help: { request: HelpRequest; sender: string }[] = [];
   #helpSenders: WindowCounter;
   #companyOf = new Map<string, string>();
@@ -102,10 +110,19 @@ export class Office {
   #flags = '';
 
   static async create(options: OfficeOptions): Promise<Office> {
-    return new Office(options, await options.loadDemo());
+    const [demo, saved] = await Promise.all([options.loadDemo(), options.store.load()]);
+    const office = new Office(options, demo, saved);
+    // Lines the store did not have yet (a first start, a new service) are written now.
+    try {
+      await office.#changing(() => undefined);
+    } catch (error) {
+      office.close();
+      throw error;
+    }
+    return office;
   }
 
-  private constructor(options: OfficeOptions, demo: StoredCatalogue) {
+  private constructor(options: OfficeOptions, demo: StoredCatalogue, saved: TicketSnapshot) {
     this.#options = options;
     this.#now = options.now ?? (() => new Date());
     this.#random = options.random ?? Math.random;
@@ -116,7 +133,7 @@ export class Office {
     this.#queues = new Queues(() => formatDate(this.clock()));
     this.#source = { kind: 'demo', data: demo };
     this.#seedDemo(demo);
-    this.#restore();
+    this.#restore(saved);
     this.#flags = this.#flagSignature();
     this.setPace(options.paceMs ?? 0);
     if (options.clockCheckMs) {
@@ -131,6 +148,11 @@ export class Office {
   close(): void {
     clearInterval(this.#paceTimer);
     clearInterval(this.#clockTimer);
+  }
+
+  /** Resolves once every change begun so far is written (or has failed). */
+  async settled(): Promise<void> {
+    await this.#writes;
   }
 
   /** The office's wall clock now (see officeClock); for dates and hours, not for timestamps. */
@@ -152,7 +174,9 @@ export class Office {
     this.#paceTimer = undefined;
     this.#pace = ms;
     if (ms > 0) {
-      this.#paceTimer = setInterval(() => this.#guard('queue step', () => this.step()), ms);
+      this.#paceTimer = setInterval(() => {
+        this.step().catch((error) => this.#logFailure('queue step', error));
+      }, ms);
     }
   }
 
@@ -247,7 +271,7 @@ export class Office {
     }
   }
 
-  request(owner: Owner, serviceId: string, language: Language): RequestResult {
+  request(owner: Owner, serviceId: string, language: Language): Promise<RequestResult> {
     return this.#changing(() => this.#request(owner, serviceId, language));
   }
 
@@ -291,11 +315,11 @@ export class Office {
     owner: Owner,
     ticketId: string,
     action: 'DONE' | 'CANCEL',
-  ): { ticket: TicketRecord; changed: boolean } | undefined {
-    const ticket = this.#tickets.get(ticketId);
-    if (!ticket || !owns(owner, ticket)) return undefined;
-    if (!isActive(ticket)) return { ticket, changed: false };
+  ): Promise<{ ticket: TicketRecord; changed: boolean } | undefined> {
     return this.#changing(() => {
+      const ticket = this.#tickets.get(ticketId);
+      if (!ticket || !owns(owner, ticket)) return undefined;
+      if (!isActive(ticket)) return { ticket, changed: false };
       const wasWaiting = ticket.status === 'WAITING';
       this.#setStatus(ticket, action === 'DONE' ? 'DONE' : 'CANCELED');
       if (wasWaiting && this.#queues.remove(ticket.serviceId, ticket.id)) {
@@ -306,9 +330,9 @@ export class Office {
   }
 
   /** Serves the head of a service's line now. */
-  callNext(serviceId: string): CallResult {
-    if (!this.#queues.has(serviceId) && !this.#find(serviceId)) return { kind: 'unknown' };
+  callNext(serviceId: string): Promise<CallResult> {
     return this.#changing((): CallResult => {
+      if (!this.#queues.has(serviceId) && !this.#find(serviceId)) return { kind: 'unknown' };
       const entry = this.#queues.serveHead(serviceId);
       if (!entry) return { kind: 'empty' };
       const called = this.#call(serviceId, entry);
@@ -318,10 +342,10 @@ export class Office {
   }
 
   /** Calls one waiting ticket at once, wherever it stands in its line. */
-  callTicket(ticketId: string): CalledView | undefined {
-    const ticket = this.#tickets.get(ticketId);
-    if (!ticket || ticket.status !== 'WAITING') return undefined;
+  callTicket(ticketId: string): Promise<CalledView | undefined> {
     return this.#changing(() => {
+      const ticket = this.#tickets.get(ticketId);
+      if (!ticket || ticket.status !== 'WAITING') return undefined;
       this.#queues.remove(ticket.serviceId, ticket.id);
       const called = this.#call(ticket.serviceId, { number: ticket.number, ticketId: ticket.id });
       this.#lineChanged(ticket.serviceId);
@@ -330,8 +354,8 @@ export class Office {
   }
 
   /** One beat of the simulation: every line serves its head, and new visitors may arrive. */
-  step(): void {
-    this.#changing(() => this.#step());
+  step(): Promise<void> {
+    return this.#changing(() => this.#step());
   }
 
   #step(): void {
@@ -359,7 +383,7 @@ export class Office {
   /** Back to the demo catalogue from disk with fresh queues and no tickets. */
   async reset(): Promise<void> {
     const demo = await this.#options.loadDemo();
-    this.#changing(() => {
+    await this.#changing(() => {
       for (const ticket of this.#tickets.values()) {
         if (isActive(ticket)) this.#setStatus(ticket, 'CANCELED');
         this.#change!.forgotten.add(ticket.id);
@@ -381,8 +405,8 @@ export class Office {
    * Sends `companies` as given from now on. Lines of services that stay are kept; new services
    * start with their `ticketsToWait` as simulated visitors; tickets of vanished services end.
    */
-  replace(companies: GivenCompany[]): void {
-    this.#changing(() => this.#replace(companies));
+  replace(companies: GivenCompany[]): Promise<void> {
+    return this.#changing(() => this.#replace(companies));
   }
 
   #replace(companies: GivenCompany[]): void {
@@ -534,43 +558,60 @@ export class Office {
   }
 
   /** Takes back what the store kept: tickets, and lines in the state they were left in. */
-  #restore(): void {
-    const saved = this.#store.load();
+  #restore(saved: TicketSnapshot): void {
     for (const ticket of saved.tickets) this.#keep(ticket);
     for (const line of saved.lines) this.#queues.restore(line);
-    // Lines the store did not have yet (a first start, a new service) are written now.
-    this.#changing(() => undefined);
   }
 
   /**
-   * Runs one change of the office. Nested calls join the outer one. The tickets and lines it
-   * touched are written in one transaction before any listener hears of them; when the write
-   * fails, nobody is told, and the error goes to the caller.
+   * Runs one change of the office, after the changes begun before it are written. The tickets
+   * and lines it touched are written in one transaction before any listener hears of them; when
+   * the write fails, nobody is told, the error goes to the caller, and the next change writes
+   * what this one could not (the office's memory is never rolled back).
    */
-  #changing<T>(work: () => T): T {
-    if (this.#change) return work();
-    const change = { tickets: new Set<TicketRecord>(), forgotten: new Set<string>() };
-    this.#change = change;
-    let result: T;
-    try {
-      result = work();
-    } finally {
-      this.#change = undefined;
-    }
-    const lines = this.#queues.takeChanges();
-    const forgotten = [...change.forgotten];
-    this.#store.commit({
-      tickets: [...change.tickets].filter((ticket) => !change.forgotten.has(ticket.id)),
-      forgotten,
-      lines: lines.lines,
-      droppedLines: lines.dropped,
-    });
-    for (const ticket of change.tickets) {
-      for (const listener of this.#listeners) {
-        this.#guard('ticket listener', () => listener.ticket(ticket));
+  #changing<T>(work: () => T): Promise<T> {
+    const done = this.#writes.then(async () => {
+      const unwritten = this.#unwritten;
+      const change = {
+        tickets: new Set(unwritten.tickets),
+        forgotten: new Set(unwritten.forgotten),
+      };
+      this.#change = change;
+      let result: T;
+      try {
+        result = work();
+      } finally {
+        this.#change = undefined;
       }
-    }
-    return result;
+      const lines = this.#queues.takeChanges();
+      const written: TicketChange = {
+        tickets: [...change.tickets].filter((ticket) => !change.forgotten.has(ticket.id)),
+        forgotten: [...change.forgotten],
+        lines: lines.lines,
+        droppedLines: [...new Set([...unwritten.dropped, ...lines.dropped])],
+      };
+      if (Object.values(written).some((list) => list.length)) {
+        try {
+          await this.#store.commit(written);
+        } catch (error) {
+          this.#unwritten = { ...change, dropped: [...written.droppedLines] };
+          this.#queues.touchAll();
+          throw error;
+        }
+        this.#unwritten = { tickets: new Set(), forgotten: new Set(), dropped: [] };
+      }
+      for (const ticket of change.tickets) {
+        for (const listener of this.#listeners) {
+          this.#guard('ticket listener', () => listener.ticket(ticket));
+        }
+      }
+      return result;
+    });
+    this.#writes = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    return done;
   }
 
   #emitTicket(ticket: TicketRecord): void {
@@ -594,9 +635,13 @@ export class Office {
     try {
       run();
     } catch (error) {
-      this.#options.log.error(
-        `office: ${what} failed: ${error instanceof Error ? error.stack : error}`,
-      );
+      this.#logFailure(what, error);
     }
+  }
+
+  #logFailure(what: string, error: unknown): void {
+    this.#options.log.error(
+      `office: ${what} failed: ${error instanceof Error ? error.stack : error}`,
+    );
   }
 }

@@ -11,7 +11,7 @@ import { loadCatalogue } from './catalogue.ts';
 import { AppChannel } from './channel.ts';
 import { addAppRoutes } from './control-routes.ts';
 import { Office } from './office.ts';
-import { SqliteTicketStore } from './ticket-store.ts';
+import type { TicketStore } from './ticket-store.ts';
 
 export const APP_SOCKET_PATH = '/socket/app';
 
@@ -20,8 +20,8 @@ export interface AppServerOptions {
   port: number;
   allowedOrigins: readonly string[];
   cataloguePath: string;
-  /** SQLite file of the tickets and lines (shared with the bookings), or ":memory:". */
-  dbPath: string;
+  /** Tickets and lines; opened and closed by the caller. */
+  store: TicketStore;
   verifyToken: VerifyToken;
   control: ControlApi;
   log: Logger;
@@ -46,24 +46,17 @@ export interface AppServer {
 
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const { log, control } = options;
-  const store = new SqliteTicketStore(options.dbPath);
-  let office: Office;
-  try {
-    office = await Office.create({
-      loadDemo: () => loadCatalogue(options.cataloguePath),
-      store,
-      log,
-      paceMs: options.queuePaceMs,
-      clockCheckMs: options.clockCheckMs ?? 30_000,
-      now: options.now,
-      timeZone: options.timeZone,
-      helpRequestsPerHour: options.limits.helpRequestsPerHour,
-      random: options.random,
-    });
-  } catch (error) {
-    store.close();
-    throw error;
-  }
+  const office = await Office.create({
+    loadDemo: () => loadCatalogue(options.cataloguePath),
+    store: options.store,
+    log,
+    paceMs: options.queuePaceMs,
+    clockCheckMs: options.clockCheckMs ?? 30_000,
+    now: options.now,
+    timeZone: options.timeZone,
+    helpRequestsPerHour: options.limits.helpRequestsPerHour,
+    random: options.random,
+  });
   const { http, io } = createSocketServer({
     path: APP_SOCKET_PATH,
     allowedOrigins: options.allowedOrigins,
@@ -91,7 +84,6 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     office.close();
     channel.close();
     io.close();
-    store.close();
     throw error;
   }
   return {
@@ -104,7 +96,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       office.close();
       channel.close();
       await closeSocketServer(io, http);
-      store.close();
+      await office.settled();
     },
   };
 }

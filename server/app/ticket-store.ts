@@ -24,14 +24,14 @@ export interface TicketChange {
   droppedLines: readonly string[];
 }
 
-/** The operations the office needs; every write is durable when it returns. */
+/** The operations the office needs; every write is durable when its promise resolves. */
 export interface TicketStore {
-  load(): TicketSnapshot;
-  commit(change: TicketChange): void;
-  close(): void;
+  load(): Promise<TicketSnapshot>;
+  commit(change: TicketChange): Promise<void>;
+  close(): Promise<void>;
 }
 
-const SCHEMA = `
+export const TICKET_SCHEMA = `
   CREATE TABLE IF NOT EXISTS queue_tickets (
     id TEXT PRIMARY KEY,
     number TEXT NOT NULL,
@@ -62,9 +62,10 @@ const SCHEMA = `
   );
 `;
 
-type Row = Record<string, string | number | null>;
+export type Row = Record<string, string | number | null>;
 
-function toTicket(row: Row): TicketRecord {
+/** A row of either database as a ticket. */
+export function toTicket(row: Row): TicketRecord {
   const ticket: TicketRecord = {
     id: String(row.id),
     number: String(row.number),
@@ -83,6 +84,73 @@ function toTicket(row: Row): TicketRecord {
   return ticket;
 }
 
+/** Statements both databases run as written (PostgreSQL's tables have a "rowid" column too). */
+export const TICKET_SQL = {
+  tickets: `SELECT * FROM queue_tickets ORDER BY created_at, rowid`,
+  lines: `SELECT * FROM queue_lines ORDER BY rowid`,
+  entries: `SELECT * FROM queue_entries ORDER BY service_id, position`,
+  putTicket: `INSERT INTO queue_tickets (id, number, service_id, location_id,
+      company_id, language, status, device_key, uid, tickets_to_wait, average_time,
+      created_at, updated_at)
+    VALUES (:id, :number, :service, :location, :company, :language, :status, :device, :uid,
+      :toWait, :average, :created, :updated)
+    ON CONFLICT (id) DO UPDATE SET status = excluded.status,
+      tickets_to_wait = excluded.tickets_to_wait, updated_at = excluded.updated_at`,
+  forget: `DELETE FROM queue_tickets WHERE id = :id`,
+  putLine: `INSERT INTO queue_lines (service_id, prefix, day, next)
+    VALUES (:service, :prefix, :day, :next)
+    ON CONFLICT (service_id) DO UPDATE SET prefix = excluded.prefix, day = excluded.day,
+      next = excluded.next`,
+  dropLine: `DELETE FROM queue_lines WHERE service_id = :service`,
+  dropEntries: `DELETE FROM queue_entries WHERE service_id = :service`,
+  putEntry: `INSERT INTO queue_entries (service_id, position, number, ticket_id)
+    VALUES (:service, :position, :number, :ticket)`,
+};
+
+/** The values of TICKET_SQL.putTicket. */
+export function ticketValues(ticket: TicketRecord) {
+  return {
+    id: ticket.id,
+    number: ticket.number,
+    service: ticket.serviceId,
+    location: ticket.locationId,
+    company: ticket.companyId,
+    language: ticket.language,
+    status: ticket.status,
+    device: ticket.deviceKey ?? null,
+    uid: ticket.uid ?? null,
+    toWait: ticket.ticketsToWait,
+    average: ticket.averageTime,
+    created: ticket.createdAt.toISOString(),
+    updated: ticket.updatedAt.toISOString(),
+  };
+}
+
+/** Tickets and lines from the rows of TICKET_SQL's three queries. */
+export function snapshotOf(tickets: Row[], lineRows: Row[], entries: Row[]): TicketSnapshot {
+  const lines = new Map<string, LineState>();
+  for (const row of lineRows) {
+    const serviceId = String(row.service_id);
+    lines.set(serviceId, {
+      serviceId,
+      prefix: String(row.prefix),
+      day: String(row.day),
+      next: Number(row.next),
+      entries: [],
+    });
+  }
+  for (const row of entries) {
+    const line = lines.get(String(row.service_id));
+    if (!line) continue;
+    line.entries.push(
+      typeof row.ticket_id === 'string'
+        ? { number: String(row.number), ticketId: row.ticket_id }
+        : { number: String(row.number) },
+    );
+  }
+  return { tickets: tickets.map(toTicket), lines: [...lines.values()] };
+}
+
 /** SQLite, in the same file as the bookings; tables of its own. */
 export class SqliteTicketStore implements TicketStore {
   #db: DatabaseSync;
@@ -96,90 +164,37 @@ export class SqliteTicketStore implements TicketStore {
       // FULL: a ticket is on disk before its answer leaves, also if the machine stops.
       this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
       this.#db.exec('PRAGMA busy_timeout = 5000;');
-      this.#db.exec(SCHEMA);
+      this.#db.exec(TICKET_SCHEMA);
     } catch (error) {
       this.#db.close();
       throw error;
     }
     const prepare = (sql: string) => this.#db.prepare(sql);
-    this.#sql = {
-      tickets: prepare(`SELECT * FROM queue_tickets ORDER BY created_at, rowid`),
-      lines: prepare(`SELECT * FROM queue_lines ORDER BY rowid`),
-      entries: prepare(`SELECT * FROM queue_entries ORDER BY service_id, position`),
-      putTicket: prepare(`INSERT INTO queue_tickets (id, number, service_id, location_id,
-          company_id, language, status, device_key, uid, tickets_to_wait, average_time,
-          created_at, updated_at)
-        VALUES (:id, :number, :service, :location, :company, :language, :status, :device, :uid,
-          :toWait, :average, :created, :updated)
-        ON CONFLICT (id) DO UPDATE SET status = excluded.status,
-          tickets_to_wait = excluded.tickets_to_wait, updated_at = excluded.updated_at`),
-      forget: prepare(`DELETE FROM queue_tickets WHERE id = ?`),
-      putLine: prepare(`INSERT INTO queue_lines (service_id, prefix, day, next)
-        VALUES (:service, :prefix, :day, :next)
-        ON CONFLICT (service_id) DO UPDATE SET prefix = excluded.prefix, day = excluded.day,
-          next = excluded.next`),
-      dropLine: prepare(`DELETE FROM queue_lines WHERE service_id = ?`),
-      dropEntries: prepare(`DELETE FROM queue_entries WHERE service_id = ?`),
-      putEntry: prepare(`INSERT INTO queue_entries (service_id, position, number, ticket_id)
-        VALUES (:service, :position, :number, :ticket)`),
-    };
+    this.#sql = Object.fromEntries(
+      Object.entries(TICKET_SQL).map(([name, sql]) => [name, prepare(sql)]),
+    );
   }
 
-  load(): TicketSnapshot {
-    const lines = new Map<string, LineState>();
-    for (const row of this.#sql.lines!.all() as Row[]) {
-      const serviceId = String(row.service_id);
-      lines.set(serviceId, {
-        serviceId,
-        prefix: String(row.prefix),
-        day: String(row.day),
-        next: Number(row.next),
-        entries: [],
-      });
-    }
-    for (const row of this.#sql.entries!.all() as Row[]) {
-      const line = lines.get(String(row.service_id));
-      if (!line) continue;
-      line.entries.push(
-        typeof row.ticket_id === 'string'
-          ? { number: String(row.number), ticketId: row.ticket_id }
-          : { number: String(row.number) },
-      );
-    }
-    return {
-      tickets: (this.#sql.tickets!.all() as Row[]).map(toTicket),
-      lines: [...lines.values()],
-    };
+  async load(): Promise<TicketSnapshot> {
+    return snapshotOf(
+      this.#sql.tickets!.all() as Row[],
+      this.#sql.lines!.all() as Row[],
+      this.#sql.entries!.all() as Row[],
+    );
   }
 
-  commit(change: TicketChange): void {
+  async commit(change: TicketChange): Promise<void> {
     this.#immediate(() => {
-      for (const ticket of change.tickets) {
-        this.#sql.putTicket!.run({
-          id: ticket.id,
-          number: ticket.number,
-          service: ticket.serviceId,
-          location: ticket.locationId,
-          company: ticket.companyId,
-          language: ticket.language,
-          status: ticket.status,
-          device: ticket.deviceKey ?? null,
-          uid: ticket.uid ?? null,
-          toWait: ticket.ticketsToWait,
-          average: ticket.averageTime,
-          created: ticket.createdAt.toISOString(),
-          updated: ticket.updatedAt.toISOString(),
-        });
-      }
-      for (const id of change.forgotten) this.#sql.forget!.run(id);
-      for (const serviceId of change.droppedLines) {
-        this.#sql.dropLine!.run(serviceId);
-        this.#sql.dropEntries!.run(serviceId);
+      for (const ticket of change.tickets) this.#sql.putTicket!.run(ticketValues(ticket));
+      for (const id of change.forgotten) this.#sql.forget!.run({ id });
+      for (const service of change.droppedLines) {
+        this.#sql.dropLine!.run({ service });
+        this.#sql.dropEntries!.run({ service });
       }
       for (const line of change.lines) {
         const service = line.serviceId;
         this.#sql.putLine!.run({ service, prefix: line.prefix, day: line.day, next: line.next });
-        this.#sql.dropEntries!.run(service);
+        this.#sql.dropEntries!.run({ service });
         line.entries.forEach((entry, position) =>
           this.#sql.putEntry!.run({
             service,
@@ -192,7 +207,7 @@ export class SqliteTicketStore implements TicketStore {
     });
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.#db.isOpen) this.#db.close();
   }
 

@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, describe, it } from 'node:test';
-import { BookingsPhone, fixedClock, startTestServers, tinyCatalogue } from '../test-support.ts';
+import {
+  BookingsPhone,
+  fixedClock,
+  onPostgres,
+  startTestServers,
+  tinyCatalogue,
+} from '../test-support.ts';
 import type { TestServers } from '../test-support.ts';
 import type { StartOptions } from '../servers.ts';
 import { DETAILS_INVALID, LOCK_LOST, SIGN_IN_NEEDED, SLOT_TAKEN } from './texts.ts';
@@ -703,6 +709,8 @@ describe('storage', () => {
       );
       await servers!.stop();
       servers = undefined;
+      // The rest looks into the SQLite file.
+      if (onPostgres) return;
 
       const db = new DatabaseSync(dbPath);
       assert.deepEqual(

@@ -185,16 +185,18 @@ export class BookingsChannel {
       this.#peers.delete(socket.id);
       sockets.delete(socket.id);
       if (!sockets.size) this.#byAddress.delete(peer.address);
-      let released = 0;
-      try {
-        released = this.#store.releaseSocket(socket.id);
-      } catch (error) {
-        this.#log.error(`bookings: ${peer.name} locks not released: ${describeError(error)}`);
-      }
-      this.#log.info(
-        `bookings: ${peer.name} disconnected (${reason})` +
-          (released ? `; ${released} lock let go` : ''),
-      );
+      // After the socket's last message, so that a lock it was still making goes too.
+      peer.chain = peer.chain
+        .then(() => this.#store.releaseSocket(socket.id))
+        .then(
+          (released) =>
+            this.#log.info(
+              `bookings: ${peer.name} disconnected (${reason})` +
+                (released ? `; ${released} lock let go` : ''),
+            ),
+          (error) =>
+            this.#log.error(`bookings: ${peer.name} locks not released: ${describeError(error)}`),
+        );
     });
   }
 
@@ -210,7 +212,7 @@ export class BookingsChannel {
       case 'get_slots':
         return await this.#getSlots(peer, data);
       case 'lock_booking':
-        return this.#lock(peer, data);
+        return await this.#lock(peer, data);
       case 'get_bookings':
         return this.#getBookings(peer, firebase);
       case 'schedule_booking':
@@ -305,29 +307,37 @@ export class BookingsChannel {
     } else {
       const { locationId, serviceId, date } = query.data;
       const place = this.#catalogue.bookable(locationId, serviceKey(serviceId));
-      if (place && date === CLOSEST_DATE)
-        slots = await this.#searches.run(this.#closest(peer, place));
-      else if (place) slots = this.#day(peer, place, date);
+      if (place && date === CLOSEST_DATE) slots = await this.#closest(peer, place);
+      else if (place) slots = await this.#day(peer, place, date);
     }
     if (peer.socket.connected) this.#send(peer, { type: 'slots', data: slots });
   }
 
-  #day(peer: Peer, place: Bookable, date: string): Slot[] {
+  async #day(peer: Peer, place: Bookable, date: string): Promise<Slot[]> {
     if (date < place.from || date >= place.until) return [];
     const next = formatDate(addDays(parseDate(date)!, 1));
-    return this.#slotsOf(place, date, this.#taken(peer, place, date, next), this.#now());
+    return this.#slotsOf(place, date, await this.#taken(peer, place, date, next), this.#now());
   }
 
   /**
    * The whole of the first day from today on that has a free slot; none when there is none.
-   * Yields after every day, for the search runner.
+   * The places taken are read once; the days are then looked at by the search runner.
    */
-  *#closest(peer: Peer, place: Bookable): Generator<undefined, Slot[]> {
-    const now = this.#now();
-    const last = formatDate(addDays(now, SEARCH_DAYS));
+  async #closest(peer: Peer, place: Bookable): Promise<Slot[]> {
+    const last = formatDate(addDays(this.#now(), SEARCH_DAYS));
     const until = place.until < last ? place.until : last;
     if (place.from >= until) return [];
-    const taken = this.#taken(peer, place, place.from, until);
+    const taken = await this.#taken(peer, place, place.from, until);
+    return this.#searches.run(this.#closestIn(peer, place, until, taken));
+  }
+
+  /** Yields after every day, for the search runner. */
+  *#closestIn(
+    peer: Peer,
+    place: Bookable,
+    until: string,
+    taken: Map<string, number>,
+  ): Generator<undefined, Slot[]> {
     for (let day = parseDate(place.from)!; formatDate(day) < until; day = addDays(day, 1)) {
       if (!peer.socket.connected) return [];
       const slots = this.#slotsOf(place, formatDate(day), taken, this.#now());
@@ -338,7 +348,7 @@ export class BookingsChannel {
   }
 
   /** Places taken per "date time" of the days in [from, until), as the asker sees them. */
-  #taken(peer: Peer, place: Bookable, from: string, until: string): Map<string, number> {
+  #taken(peer: Peer, place: Bookable, from: string, until: string): Promise<Map<string, number>> {
     return this.#store.taken(place.locationId, place.serviceId, from, until, this.#holder(peer));
   }
 
@@ -360,7 +370,7 @@ export class BookingsChannel {
     return times;
   }
 
-  #lock(peer: Peer, rawData: unknown): void {
+  async #lock(peer: Peer, rawData: unknown): Promise<void> {
     const parsed = LockData.safeParse(rawData);
     if (!parsed.success) {
       return this.#fail(peer, 'BOOKING_LOCK_FAILED', NO_SLOTS, describeIssues(parsed.error));
@@ -372,7 +382,7 @@ export class BookingsChannel {
     const neighbours = [...(this.#byAddress.get(peer.address) ?? [])].filter(
       (id) => id !== peer.socket.id,
     );
-    if (this.#store.liveLocksOf(neighbours) >= this.#limits.locksPerAddress) {
+    if ((await this.#store.liveLocksOf(neighbours)) >= this.#limits.locksPerAddress) {
       return this.#fail(peer, 'BOOKING_LOCK_FAILED', NO_SLOTS, 'too many locks from its address');
     }
     if (date < place.from || date >= place.until) {
@@ -384,7 +394,7 @@ export class BookingsChannel {
     if (hasStarted(date, time, this.#now())) {
       return this.#fail(peer, 'BOOKING_LOCK_FAILED', NO_SLOTS, 'slot has begun');
     }
-    const lock = this.#store.lock(
+    const lock = await this.#store.lock(
       {
         locationId: place.locationId,
         serviceId: place.serviceId,
@@ -407,7 +417,7 @@ export class BookingsChannel {
   async #getBookings(peer: Peer, rawFirebase: unknown): Promise<void> {
     const user = await this.#user(peer, rawFirebase);
     if (!user) return this.#refuse(peer, 'get_bookings', 'not signed in');
-    const bookings = this.#store.bookingsOf(user.uid).map((row) => this.toApp(row));
+    const bookings = (await this.#store.bookingsOf(user.uid)).map((row) => this.toApp(row));
     this.#send(peer, { type: 'bookings', data: bookings });
   }
 
@@ -429,7 +439,7 @@ export class BookingsChannel {
     };
     if (data.phoneCountryCode) customer.phoneCountryCode = data.phoneCountryCode.replace('+', '');
     if (data.phoneNumber) customer.phoneNumber = data.phoneNumber;
-    const result = this.#store.schedule(
+    const result = await this.#store.schedule(
       ovid,
       { socketId: peer.socket.id, uid: user.uid },
       customer,
@@ -459,7 +469,7 @@ export class BookingsChannel {
     const parsed = CancelData.safeParse(rawData);
     if (!parsed.success) return this.#refuse(peer, 'cancel_booking', 'no booking named');
     const now = this.#now();
-    const result = this.#store.cancel(parsed.data.ovid, user.uid, (row) =>
+    const result = await this.#store.cancel(parsed.data.ovid, user.uid, (row) =>
       hasStarted(row.date, row.time, now),
     );
     if (result.kind === 'refused') return this.#refuse(peer, 'cancel_booking', result.reason);
@@ -470,7 +480,7 @@ export class BookingsChannel {
   async #deleteUser(peer: Peer, rawFirebase: unknown): Promise<void> {
     const user = await this.#user(peer, rawFirebase);
     if (!user) return this.#refuse(peer, 'delete_user', 'not signed in');
-    const deleted = this.#store.deleteUser({ socketId: peer.socket.id, uid: user.uid });
+    const deleted = await this.#store.deleteUser({ socketId: peer.socket.id, uid: user.uid });
     this.#log.info(`bookings: ${peer.name} deleted a user's data (${deleted} rows)`);
     this.#send(peer, { type: 'user_deleted', data: { ok: true } });
   }

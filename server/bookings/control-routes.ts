@@ -21,9 +21,9 @@ export function addBookingRoutes(
   store: BookingStore,
   channel: BookingsChannel,
 ): void {
-  control.add('GET', '/control/bookings', () => ({
+  control.add('GET', '/control/bookings', async () => ({
     body: {
-      bookings: store.all().map((row) => {
+      bookings: (await store.all()).map((row) => {
         const { uid, socketId, lockExpiresAt, createdAt } = row;
         return {
           ...channel.toApp(row),
@@ -38,8 +38,8 @@ export function addBookingRoutes(
     },
   }));
 
-  control.add('POST', '/control/bookings/expire-locks', () => ({
-    body: { expired: store.expireLocks() },
+  control.add('POST', '/control/bookings/expire-locks', async () => ({
+    body: { expired: await store.expireLocks() },
   }));
 
   control.add('POST', '/control/bookings/actions', ({ body }) => {
@@ -50,8 +50,8 @@ export function addBookingRoutes(
     return { body: { sent: channel.sendAction(action) } };
   });
 
-  control.add('POST', '/control/bookings/reset', () => {
-    store.reset();
+  control.add('POST', '/control/bookings/reset', async () => {
+    await store.reset();
     return { body: { ok: true } };
   });
 }

@@ -1,4 +1,4 @@
-/** The bookings server: Socket.IO at /socket/bookings on its own port, data in SQLite. */
+/** The bookings server: Socket.IO at /socket/bookings on its own port, data in its store. */
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'socket.io';
 import { closeSocketServer, createSocketServer, listen } from '../socket-server.ts';
@@ -11,7 +11,7 @@ import type { Logger } from '../log.ts';
 import { BookingsChannel } from './channel.ts';
 import { addBookingRoutes } from './control-routes.ts';
 import { BookingCatalogue } from './places.ts';
-import { BookingStore } from './store.ts';
+import type { BookingStore } from './store.ts';
 
 export const BOOKINGS_SOCKET_PATH = '/socket/bookings';
 export const DEFAULT_DB_PATH = 'data/bookings.sqlite';
@@ -22,16 +22,14 @@ export interface BookingsServerOptions {
   host: string;
   port: number;
   allowedOrigins: readonly string[];
-  /** SQLite file, or ":memory:". */
-  dbPath: string;
-  lockMs: number;
+  /** Bookings and locks; opened and closed by the caller. */
+  store: BookingStore;
   /** Source of locations, opening hours and services. */
   office: Office;
   verifyToken: VerifyToken;
   control: ControlApi;
   log: Logger;
   limits: Limits;
-  now?: () => Date;
 }
 
 export interface BookingsServer {
@@ -44,8 +42,7 @@ export interface BookingsServer {
 
 export async function startBookingsServer(options: BookingsServerOptions): Promise<BookingsServer> {
   const { log } = options;
-  const now = options.now ?? (() => new Date());
-  const store = new BookingStore({ path: options.dbPath, lockMs: options.lockMs, now });
+  const { store } = options;
   // Days, slots and "has begun" follow the office's clock; lock times and stamps the real one.
   const clock = () => options.office.clock();
   const { http, io } = createSocketServer({
@@ -64,11 +61,9 @@ export async function startBookingsServer(options: BookingsServerOptions): Promi
   });
   addBookingRoutes(options.control, store, channel);
   const purge = setInterval(() => {
-    try {
-      store.purgeExpired();
-    } catch (error) {
-      log.error(`bookings: expired locks not purged: ${describeError(error)}`);
-    }
+    store
+      .purgeExpired()
+      .catch((error) => log.error(`bookings: expired locks not purged: ${describeError(error)}`));
   }, PURGE_EVERY_MS);
   purge.unref();
   try {
@@ -77,7 +72,6 @@ export async function startBookingsServer(options: BookingsServerOptions): Promi
     clearInterval(purge);
     channel.close();
     io.close();
-    store.close();
     throw error;
   }
   return {
@@ -89,7 +83,6 @@ export async function startBookingsServer(options: BookingsServerOptions): Promi
       clearInterval(purge);
       channel.close();
       await closeSocketServer(io, http);
-      store.close();
     },
   };
 }

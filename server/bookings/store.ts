@@ -1,4 +1,7 @@
-/** Bookings and slot locks in SQLite; every check-and-write runs in one IMMEDIATE transaction. */
+/**
+ * Bookings and slot locks. Every check-and-write runs in one transaction: IMMEDIATE in SQLite,
+ * and in PostgreSQL (postgres-store.ts) behind row and slot locks.
+ */
 import { randomInt, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -80,6 +83,59 @@ export interface StoreOptions {
   now: () => Date;
 }
 
+/** What the bookings server keeps; every write is committed when its promise resolves. */
+export interface BookingStore {
+  /** Places taken per "date time" in [from, until), not counting the asker's own locks. */
+  taken(
+    locationId: string,
+    serviceId: string,
+    from: string,
+    until: string,
+    asker: Holder,
+  ): Promise<Map<string, number>>;
+  /**
+   * Locks one place of a slot for the holder, whose earlier locks are let go. Undefined when
+   * the slot has no free place; of two holders asking for the last place, one gets it.
+   */
+  lock(request: LockRequest, holder: Holder): Promise<BookingRow | undefined>;
+  /**
+   * Turns the holder's live lock into the user's booking. `check` looks at the lock and gives
+   * the failure text for the customer's details, if any. A booking the user already scheduled
+   * comes back unchanged.
+   */
+  schedule(
+    ovid: string,
+    holder: Holder & { uid: string },
+    customer: Customer,
+    check: (lock: BookingRow) => string | undefined,
+  ): Promise<ScheduleResult>;
+  /** Cancels the user's own scheduled booking that has not begun. */
+  cancel(
+    ovid: string,
+    uid: string,
+    hasStarted: (row: BookingRow) => boolean,
+  ): Promise<CancelResult>;
+  /** The user's bookings, latest appointment first; locks are not bookings yet. */
+  bookingsOf(uid: string): Promise<BookingRow[]>;
+  /** Every row, live and expired locks included, oldest first. */
+  all(): Promise<BookingRow[]>;
+  /** Deletes the user's bookings and locks, and the locks of the asking socket. */
+  deleteUser(holder: Holder & { uid: string }): Promise<number>;
+  /** Live locks held by any of the sockets. */
+  liveLocksOf(socketIds: readonly string[]): Promise<number>;
+  /**
+   * Lets go the locks a closed socket made signed out. A signed-in user's lock stays until it
+   * expires: the user may come back on a new socket and book it.
+   */
+  releaseSocket(socketId: string): Promise<number>;
+  /** Deletes the locks that have expired; they take no place already, this only tidies. */
+  purgeExpired(): Promise<number>;
+  /** Lets every lock go now. */
+  expireLocks(): Promise<number>;
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
 const SCHEMA = `
   CREATE TABLE bookings (
     ovid TEXT PRIMARY KEY,
@@ -118,17 +174,61 @@ const LOCK_INDEXES = `
 /** What takes a database from version i to i + 1. */
 const MIGRATIONS = [SCHEMA, LOCK_INDEXES];
 
+/** Every table and index of the latest version. */
+export const BOOKING_SCHEMA = MIGRATIONS.join(';\n');
+
 // A row takes a place while scheduled, or while locked by someone other than the asker.
 const TAKES_PLACE = `(status = 'SCHEDULED' OR (status = 'LOCKED' AND lock_expires_at > :now
-  AND NOT (socket_id IS :socket OR (:uid IS NOT NULL AND uid IS :uid))))`;
+  AND NOT (socket_id IS NOT DISTINCT FROM :socket
+    OR (CAST(:uid AS TEXT) IS NOT NULL AND uid IS NOT DISTINCT FROM :uid))))`;
 
-type Row = Record<string, string | number | null>;
+/**
+ * Statements both databases run as written, with named parameters. PostgreSQL's tables have a
+ * "rowid" column of their own, so that rows come in the same order.
+ */
+export const BOOKING_SQL = {
+  purge: `DELETE FROM bookings WHERE status = 'LOCKED' AND lock_expires_at <= :now`,
+  taken: `SELECT date, time, COUNT(*) AS n FROM bookings
+    WHERE location_id = :location AND service_id = :service AND date >= :from AND date < :until
+      AND ${TAKES_PLACE}
+    GROUP BY date, time`,
+  takenAt: `SELECT COUNT(*) AS n FROM bookings
+    WHERE location_id = :location AND service_id = :service AND date = :date AND time = :time
+      AND ${TAKES_PLACE}`,
+  // Two statements, so that each finds its rows through an index.
+  dropHeldBySocket: `DELETE FROM bookings WHERE status = 'LOCKED' AND socket_id = :socket`,
+  dropHeldByUser: `DELETE FROM bookings WHERE status = 'LOCKED' AND uid = :uid`,
+  insertLock: `INSERT INTO bookings (ovid, status, location_id, service_id, date, time,
+      duration, language, uid, socket_id, lock_expires_at, config, created_at, updated_at)
+    VALUES (:ovid, 'LOCKED', :location, :service, :date, :time, :duration, :language, :uid,
+      :socket, :expires, :config, :at, :at)`,
+  byOvid: `SELECT * FROM bookings WHERE ovid = :ovid`,
+  codeUsed: `SELECT 1 FROM bookings WHERE code = :code`,
+  schedule: `UPDATE bookings SET status = 'SCHEDULED', uid = :uid, socket_id = NULL,
+      lock_expires_at = NULL, code = :code, first_name = :firstName, last_name = :lastName,
+      email = :email, phone_country_code = :phoneCountryCode, phone_number = :phoneNumber,
+      notes = :notes, updated_at = :at
+    WHERE ovid = :ovid`,
+  cancel: `UPDATE bookings SET status = 'CANCELED', updated_at = :at WHERE ovid = :ovid`,
+  ofUser: `SELECT * FROM bookings WHERE uid = :uid AND status <> 'LOCKED'
+    ORDER BY date DESC, time DESC, created_at DESC, rowid DESC`,
+  all: `SELECT * FROM bookings ORDER BY created_at, rowid`,
+  deleteUser: `DELETE FROM bookings
+    WHERE uid = :uid OR (status = 'LOCKED' AND socket_id IS NOT DISTINCT FROM :socket)`,
+  expireLocks: `DELETE FROM bookings WHERE status = 'LOCKED'`,
+  releaseSocket: `DELETE FROM bookings
+    WHERE status = 'LOCKED' AND socket_id = :socket AND uid IS NULL`,
+  reset: `DELETE FROM bookings`,
+};
+
+export type Row = Record<string, string | number | null>;
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-function toBooking(row: Row): BookingRow {
+/** A row of either database (column names are the same) as a booking. */
+export function toBooking(row: Row): BookingRow {
   const booking: BookingRow = {
     ovid: String(row.ovid),
     status: String(row.status) as BookingStatus,
@@ -156,11 +256,113 @@ function toBooking(row: Row): BookingRow {
   for (const [key, value] of Object.entries(optional)) {
     if (value !== undefined) (booking as unknown as Record<string, unknown>)[key] = value;
   }
-  if (typeof row.lock_expires_at === 'number') booking.lockExpiresAt = row.lock_expires_at;
+  // PostgreSQL gives a BIGINT as text.
+  if (row.lock_expires_at !== null && row.lock_expires_at !== undefined) {
+    booking.lockExpiresAt = Number(row.lock_expires_at);
+  }
   return booking;
 }
 
-export class BookingStore {
+/** A booking code; the store makes sure it is not taken yet. */
+export function randomCode(): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+/**
+ * Why `row` cannot be scheduled for the holder, or the booking it already is; undefined when it
+ * can (the customer's details passed `check`).
+ */
+export function scheduleRefusal(
+  row: BookingRow | undefined,
+  holder: Holder & { uid: string },
+  at: Date,
+  check: (lock: BookingRow) => string | undefined,
+): ScheduleResult | undefined {
+  if (row?.status === 'SCHEDULED' && row.uid === holder.uid) {
+    return { kind: 'scheduled', booking: row, repeated: true };
+  }
+  if (!row || row.status !== 'LOCKED') return { kind: 'no-lock', reason: 'no such lock' };
+  if ((row.lockExpiresAt ?? 0) <= at.getTime()) {
+    return { kind: 'no-lock', reason: 'lock expired' };
+  }
+  // A signed-in lock is the user's; one made signed out is its socket's.
+  const own = row.uid ? row.uid === holder.uid : row.socketId === holder.socketId;
+  if (!own) return { kind: 'no-lock', reason: 'lock held by someone else' };
+  const info = check(row);
+  return info ? { kind: 'refused', info } : undefined;
+}
+
+/** The slot of a lock request, as the statements name it. */
+export function slotOf(request: LockRequest) {
+  return {
+    location: request.locationId,
+    service: request.serviceId,
+    date: request.date,
+    time: request.time,
+  };
+}
+
+/** The values of BOOKING_SQL.insertLock. */
+export function lockValues(
+  ovid: string,
+  request: LockRequest,
+  holder: Holder,
+  at: Date,
+  lockMs: number,
+) {
+  return {
+    ...slotOf(request),
+    ovid,
+    duration: BOOKING_DURATION,
+    language: request.language,
+    uid: holder.uid ?? null,
+    socket: holder.socketId,
+    expires: at.getTime() + lockMs,
+    config: JSON.stringify(request.config),
+    at: at.toISOString(),
+  };
+}
+
+/** The values of the statement that turns a lock into a scheduled booking. */
+export function scheduled(
+  ovid: string,
+  holder: Holder & { uid: string },
+  customer: Customer,
+  code: string,
+  at: Date,
+) {
+  return {
+    ovid,
+    uid: holder.uid,
+    code,
+    firstName: customer.firstName,
+    lastName: customer.lastName,
+    email: customer.email,
+    phoneCountryCode: customer.phoneCountryCode ?? null,
+    phoneNumber: customer.phoneNumber ?? null,
+    notes: JSON.stringify(customer.notes),
+    at: at.toISOString(),
+  };
+}
+
+/** Why the user cannot cancel `row`; undefined when they can. */
+export function cancelRefusal(
+  row: BookingRow | undefined,
+  uid: string,
+  hasStarted: (row: BookingRow) => boolean,
+): CancelResult | undefined {
+  if (!row || row.uid !== uid || row.status === 'LOCKED') {
+    return { kind: 'refused', reason: 'no such booking' };
+  }
+  if (row.status !== 'SCHEDULED') return { kind: 'refused', reason: 'already canceled' };
+  if (hasStarted(row)) return { kind: 'refused', reason: 'booking has begun' };
+  return undefined;
+}
+
+/** SQLite: one process; each method runs to its end before another starts. */
+export class SqliteBookingStore implements BookingStore {
   #db: DatabaseSync;
   #lockMs: number;
   #now: () => Date;
@@ -182,46 +384,12 @@ export class BookingStore {
       throw error;
     }
     const prepare = (sql: string) => this.#db.prepare(sql);
+    const prepared = Object.entries(BOOKING_SQL).map(([name, sql]) => [name, prepare(sql)]);
     this.#sql = {
-      purge: prepare(`DELETE FROM bookings WHERE status = 'LOCKED' AND lock_expires_at <= :now`),
-      taken: prepare(`SELECT date, time, COUNT(*) AS n FROM bookings
-        WHERE location_id = :location AND service_id = :service AND date >= :from AND date < :until
-          AND ${TAKES_PLACE}
-        GROUP BY date, time`),
-      takenAt: prepare(`SELECT COUNT(*) AS n FROM bookings
-        WHERE location_id = :location AND service_id = :service AND date = :date AND time = :time
-          AND ${TAKES_PLACE}`),
-      // Two statements, so that each finds its rows through an index.
-      dropHeldBySocket: prepare(
-        `DELETE FROM bookings WHERE status = 'LOCKED' AND socket_id = :socket`,
-      ),
-      dropHeldByUser: prepare(`DELETE FROM bookings WHERE status = 'LOCKED' AND uid = :uid`),
-      insertLock: prepare(`INSERT INTO bookings (ovid, status, location_id, service_id, date, time,
-          duration, language, uid, socket_id, lock_expires_at, config, created_at, updated_at)
-        VALUES (:ovid, 'LOCKED', :location, :service, :date, :time, :duration, :language, :uid,
-          :socket, :expires, :config, :at, :at)`),
-      byOvid: prepare(`SELECT * FROM bookings WHERE ovid = ?`),
-      codeUsed: prepare(`SELECT 1 FROM bookings WHERE code = ?`),
-      schedule: prepare(`UPDATE bookings SET status = 'SCHEDULED', uid = :uid, socket_id = NULL,
-          lock_expires_at = NULL, code = :code, first_name = :firstName, last_name = :lastName,
-          email = :email, phone_country_code = :phoneCountryCode, phone_number = :phoneNumber,
-          notes = :notes, updated_at = :at
-        WHERE ovid = :ovid`),
-      cancel: prepare(
-        `UPDATE bookings SET status = 'CANCELED', updated_at = :at WHERE ovid = :ovid`,
-      ),
-      ofUser: prepare(`SELECT * FROM bookings WHERE uid = ? AND status <> 'LOCKED'
-        ORDER BY date DESC, time DESC, created_at DESC, rowid DESC`),
-      all: prepare(`SELECT * FROM bookings ORDER BY created_at, rowid`),
-      deleteUser: prepare(`DELETE FROM bookings
-        WHERE uid = :uid OR (status = 'LOCKED' AND socket_id IS :socket)`),
-      expireLocks: prepare(`DELETE FROM bookings WHERE status = 'LOCKED'`),
+      ...Object.fromEntries(prepared),
       liveLocksOf: prepare(`SELECT COUNT(*) AS n FROM bookings
         WHERE status = 'LOCKED' AND lock_expires_at > :now
           AND socket_id IN (SELECT value FROM json_each(:sockets))`),
-      releaseSocket: prepare(`DELETE FROM bookings
-        WHERE status = 'LOCKED' AND socket_id = ? AND uid IS NULL`),
-      reset: prepare(`DELETE FROM bookings`),
     };
   }
 
@@ -242,18 +410,17 @@ export class BookingStore {
     });
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.#db.isOpen) this.#db.close();
   }
 
-  /** Places taken per "date time" in [from, until), not counting the asker's own locks. */
-  taken(
+  async taken(
     locationId: string,
     serviceId: string,
     from: string,
     until: string,
     asker: Holder,
-  ): Map<string, number> {
+  ): Promise<Map<string, number>> {
     const rows = this.#sql.taken!.all({
       location: locationId,
       service: serviceId,
@@ -264,115 +431,65 @@ export class BookingStore {
     return new Map(rows.map((row) => [`${row.date} ${row.time}`, Number(row.n)]));
   }
 
-  /**
-   * Locks one place of a slot for the holder, whose earlier locks are let go. Undefined when
-   * the slot has no free place.
-   */
-  lock(request: LockRequest, holder: Holder): BookingRow | undefined {
+  async lock(request: LockRequest, holder: Holder): Promise<BookingRow | undefined> {
     return this.#immediate(() => {
       const at = this.#now();
-      const slot = {
-        location: request.locationId,
-        service: request.serviceId,
-        date: request.date,
-        time: request.time,
-      };
+      const slot = slotOf(request);
       const who = this.#who(holder);
       const taken = Number((this.#sql.takenAt!.get({ ...slot, ...who }) as Row).n);
       if (taken >= request.places) return undefined;
       this.#sql.dropHeldBySocket!.run({ socket: who.socket });
       if (who.uid !== null) this.#sql.dropHeldByUser!.run({ uid: who.uid });
       const ovid = randomUUID();
-      this.#sql.insertLock!.run({
-        ...slot,
-        ovid,
-        duration: BOOKING_DURATION,
-        language: request.language,
-        uid: holder.uid ?? null,
-        socket: holder.socketId,
-        expires: at.getTime() + this.#lockMs,
-        config: JSON.stringify(request.config),
-        at: at.toISOString(),
-      });
+      this.#sql.insertLock!.run(lockValues(ovid, request, holder, at, this.#lockMs));
       return this.#get(ovid);
     });
   }
 
-  /**
-   * Turns the holder's live lock into the user's booking. `check` looks at the lock and gives
-   * the failure text for the customer's details, if any. A booking the user already scheduled
-   * comes back unchanged.
-   */
-  schedule(
+  async schedule(
     ovid: string,
     holder: Holder & { uid: string },
     customer: Customer,
     check: (lock: BookingRow) => string | undefined,
-  ): ScheduleResult {
+  ): Promise<ScheduleResult> {
     return this.#immediate((): ScheduleResult => {
       const at = this.#now();
       const row = this.#get(ovid);
-      if (row?.status === 'SCHEDULED' && row.uid === holder.uid) {
-        return { kind: 'scheduled', booking: row, repeated: true };
-      }
-      if (!row || row.status !== 'LOCKED') return { kind: 'no-lock', reason: 'no such lock' };
-      if ((row.lockExpiresAt ?? 0) <= at.getTime()) {
-        return { kind: 'no-lock', reason: 'lock expired' };
-      }
-      // A signed-in lock is the user's; one made signed out is its socket's.
-      const own = row.uid ? row.uid === holder.uid : row.socketId === holder.socketId;
-      if (!own) return { kind: 'no-lock', reason: 'lock held by someone else' };
-      const info = check(row);
-      if (info) return { kind: 'refused', info };
-      this.#sql.schedule!.run({
-        ovid,
-        uid: holder.uid,
-        code: this.#newCode(),
-        firstName: customer.firstName,
-        lastName: customer.lastName,
-        email: customer.email,
-        phoneCountryCode: customer.phoneCountryCode ?? null,
-        phoneNumber: customer.phoneNumber ?? null,
-        notes: JSON.stringify(customer.notes),
-        at: at.toISOString(),
-      });
+      const refusal = scheduleRefusal(row, holder, at, check);
+      if (refusal) return refusal;
+      this.#sql.schedule!.run(scheduled(ovid, holder, customer, this.#newCode(), at));
       return { kind: 'scheduled', booking: this.#get(ovid)!, repeated: false };
     });
   }
 
-  /** Cancels the user's own scheduled booking that has not begun. */
-  cancel(ovid: string, uid: string, hasStarted: (row: BookingRow) => boolean): CancelResult {
+  async cancel(
+    ovid: string,
+    uid: string,
+    hasStarted: (row: BookingRow) => boolean,
+  ): Promise<CancelResult> {
     return this.#immediate((): CancelResult => {
-      const row = this.#get(ovid);
-      if (!row || row.uid !== uid || row.status === 'LOCKED') {
-        return { kind: 'refused', reason: 'no such booking' };
-      }
-      if (row.status !== 'SCHEDULED') return { kind: 'refused', reason: 'already canceled' };
-      if (hasStarted(row)) return { kind: 'refused', reason: 'booking has begun' };
+      const refusal = cancelRefusal(this.#get(ovid), uid, hasStarted);
+      if (refusal) return refusal;
       this.#sql.cancel!.run({ ovid, at: this.#now().toISOString() });
       return { kind: 'canceled', booking: this.#get(ovid)! };
     });
   }
 
-  /** The user's bookings, latest appointment first; locks are not bookings yet. */
-  bookingsOf(uid: string): BookingRow[] {
-    return (this.#sql.ofUser!.all(uid) as Row[]).map(toBooking);
+  async bookingsOf(uid: string): Promise<BookingRow[]> {
+    return (this.#sql.ofUser!.all({ uid }) as Row[]).map(toBooking);
   }
 
-  /** Every row, live and expired locks included, oldest first. */
-  all(): BookingRow[] {
+  async all(): Promise<BookingRow[]> {
     return (this.#sql.all!.all() as Row[]).map(toBooking);
   }
 
-  /** Deletes the user's bookings and locks, and the locks of the asking socket. */
-  deleteUser(holder: Holder & { uid: string }): number {
+  async deleteUser(holder: Holder & { uid: string }): Promise<number> {
     return this.#immediate(() =>
       Number(this.#sql.deleteUser!.run({ uid: holder.uid, socket: holder.socketId }).changes),
     );
   }
 
-  /** Live locks held by any of the sockets. */
-  liveLocksOf(socketIds: readonly string[]): number {
+  async liveLocksOf(socketIds: readonly string[]): Promise<number> {
     const row = this.#sql.liveLocksOf!.get({
       now: this.#now().getTime(),
       sockets: JSON.stringify(socketIds),
@@ -380,31 +497,28 @@ export class BookingStore {
     return Number(row.n);
   }
 
-  /**
-   * Lets go the locks a closed socket made signed out. A signed-in user's lock stays until it
-   * expires: the user may come back on a new socket and book it.
-   */
-  releaseSocket(socketId: string): number {
-    return this.#immediate(() => Number(this.#sql.releaseSocket!.run(socketId).changes));
+  async releaseSocket(socketId: string): Promise<number> {
+    return this.#immediate(() =>
+      Number(this.#sql.releaseSocket!.run({ socket: socketId }).changes),
+    );
   }
 
-  /** Deletes the locks that have expired; they take no place already, this only tidies. */
-  purgeExpired(): number {
+  async purgeExpired(): Promise<number> {
     return this.#immediate(() =>
       Number(this.#sql.purge!.run({ now: this.#now().getTime() }).changes),
     );
   }
 
-  expireLocks(): number {
+  async expireLocks(): Promise<number> {
     return this.#immediate(() => Number(this.#sql.expireLocks!.run().changes));
   }
 
-  reset(): void {
+  async reset(): Promise<void> {
     this.#immediate(() => this.#sql.reset!.run());
   }
 
   #get(ovid: string): BookingRow | undefined {
-    const row = this.#sql.byOvid!.get(ovid) as Row | undefined;
+    const row = this.#sql.byOvid!.get({ ovid }) as Row | undefined;
     return row ? toBooking(row) : undefined;
   }
 
@@ -414,9 +528,8 @@ export class BookingStore {
 
   #newCode(): string {
     for (;;) {
-      let code = '';
-      for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-      if (!this.#sql.codeUsed!.get(code)) return code;
+      const code = randomCode();
+      if (!this.#sql.codeUsed!.get({ code })) return code;
     }
   }
 

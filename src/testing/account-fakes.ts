@@ -1,12 +1,12 @@
 // Fakes for the account screens: phone sign-in, channels, tokens, menu, modals and mail.
 import type { Provider } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { vi } from 'vitest';
 import { BookingsService } from '../app/bookings/bookings.service';
 import type { DataService, IdentityRecord } from '../app/core/data.service';
 import { DEVELOPMENT_MODE } from '../app/core/dev-mode';
 import { LiveValue } from '../app/core/live-value';
+import { MODALS } from '../app/core/overlay-controllers';
 import type { Booking } from '../app/core/records';
 import type { AppMessage } from '../app/link/app-message';
 import { FirebaseService } from '../app/link/firebase.service';
@@ -114,8 +114,20 @@ export class FakeTokens {
   });
 }
 
+/** The side menu; `sliding` makes it still slide in when it is closed, as after a quick tap. */
 export class FakeMenu {
-  close = vi.fn(async (_menuId?: string) => true);
+  sliding = false;
+  readonly element = Object.assign(new EventTarget(), {
+    isOpen: vi.fn(async () => !this.sliding),
+  });
+  close = vi.fn(async (_menuId?: string) => !this.sliding);
+  get = vi.fn(async (_menuId?: string) => this.element);
+  isAnimating = vi.fn(async () => this.sliding);
+  /** The slide ends with the menu open. */
+  finishOpening(): void {
+    this.sliding = false;
+    this.element.dispatchEvent(new Event('ionDidOpen'));
+  }
 }
 
 export class FakeModals {
@@ -169,7 +181,7 @@ export function accountProviders(
     { provide: BookingsService, useValue: account.bookings },
     { provide: FirebaseService, useValue: account.tokens },
     { provide: MenuController, useValue: account.menu },
-    { provide: ModalController, useValue: account.modals },
+    { provide: MODALS, useValue: account.modals },
     { provide: MAIL, useValue: account.mail },
   ];
 }

@@ -1,9 +1,8 @@
 // Fake device facilities and Ionic controllers for the unit tests.
 import type { Provider } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { vi } from 'vitest';
+import { ALERTS, LOADERS } from '../app/core/overlay-controllers';
 import { APP_LIFECYCLE, type AppLifecycle } from '../app/platform/app-lifecycle';
 import { AUTHENTICATION, type Authentication, type AuthUser } from '../app/platform/authentication';
 import { CALENDAR, type Calendar, type CalendarEvent } from '../app/platform/calendar';
@@ -116,6 +115,7 @@ export class FakeLoading {
     ...options,
     present: vi.fn(async () => undefined),
     dismiss: vi.fn(async () => true),
+    remove: vi.fn(),
   }));
 }
 
@@ -162,8 +162,8 @@ export function fakeProviders(fakes: Fakes): Provider[] {
     { provide: CALENDAR, useValue: fakes.calendar },
     { provide: SPLASH_SCREEN, useValue: fakes.splash },
     { provide: DEVICE_INFO, useValue: fakes.device },
-    { provide: AlertController, useValue: fakes.alerts },
-    { provide: LoadingController, useValue: fakes.loading },
+    { provide: ALERTS, useValue: fakes.alerts },
+    { provide: LOADERS, useValue: fakes.loading },
     { provide: NavController, useValue: fakes.nav },
   ];
 }
@@ -172,3 +172,6 @@ export function fakeProviders(fakes: Fakes): Provider[] {
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/** For `vi.waitFor` on a module load or a promise chain: an upper bound for a stalled machine. */
+export const WAIT_BOUND = { timeout: 20_000, interval: 10 };

@@ -2,7 +2,6 @@
 import { signal, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { vi } from 'vitest';
 import { BookingsService } from '../app/bookings/bookings.service';
 import { ConfigurationService } from '../app/config/configuration.service';
@@ -10,6 +9,7 @@ import { DataService, type IdentityRecord } from '../app/core/data.service';
 import { DEVELOPMENT_MODE } from '../app/core/dev-mode';
 import { HelperService } from '../app/core/helper.service';
 import { LiveValue } from '../app/core/live-value';
+import { MODALS } from '../app/core/overlay-controllers';
 import { toPlain, type Company, type Location } from '../app/core/records';
 import type { AppMessage } from '../app/link/app-message';
 import { FirebaseService } from '../app/link/firebase.service';
@@ -129,7 +129,7 @@ export function queueProviders(
     { provide: SocketService, useValue: queue.socket },
     { provide: FirebaseService, useValue: queue.firebase },
     { provide: HelperService, useValue: queue.helper },
-    { provide: ModalController, useValue: queue.modals },
+    { provide: MODALS, useValue: queue.modals },
     { provide: NATIVE_SETTINGS, useValue: queue.settings },
     { provide: BookingsService, useValue: { selectedDate: queue.selectedDate } },
   ];

@@ -1,5 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { fakeProviders, makeFakes, type Fakes } from '../../testing/fakes';
+import {
+  expectHandshakesAfterRepeat,
+  FakeChannels,
+  type FakeChannel,
+} from '../../testing/channel-fakes';
+import { fakeProviders, makeFakes, settle, type Fakes } from '../../testing/fakes';
 import { Peer } from '../../testing/peer';
 import { ConfigurationService } from '../config/configuration.service';
 import { DataService } from '../core/data.service';
@@ -7,52 +12,61 @@ import { DEVELOPMENT_MODE } from '../core/dev-mode';
 import { Booking } from '../core/records';
 import { setTranslationLanguage } from '../core/static-translations';
 import { SocketService } from '../link/socket.service';
-import { BookingsService } from './bookings.service';
+import { BookingsService, HANDSHAKE_REPEAT_MS } from './bookings.service';
 
 const EVENT = 'ovindra:bookings:widget';
 const DEVICE = { manufacturer: 'Acme', model: 'Phone 1', platform: 'web', version: '14.1' };
 const SIGNED_IN = { uid: 'u', idToken: 'id-token', phoneNumber: '+37120000000' };
 
 type Message = Record<string, unknown>;
+interface AppChannel {
+  send: ReturnType<typeof vi.fn>;
+  checkConnected: () => boolean;
+  handshake: () => void;
+}
 
+function setUp(providers: unknown[]) {
+  const fakes = makeFakes();
+  const appChannel: AppChannel = { send: vi.fn(), checkConnected: () => true, handshake: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakeProviders(fakes),
+      { provide: DEVELOPMENT_MODE, useValue: false },
+      { provide: SocketService, useValue: appChannel },
+      ...(providers as []),
+    ],
+  });
+  return {
+    fakes,
+    appChannel,
+    bookings: TestBed.inject(BookingsService),
+    data: TestBed.inject(DataService),
+  };
+}
+
+// Real time and a real Socket.IO peer: what reaches the wire, driven by events only.
 describe('BookingsService against a Socket.IO server', () => {
   let peer: Peer;
   let fakes: Fakes;
-  let appChannel: {
-    send: ReturnType<typeof vi.fn>;
-    checkConnected: () => boolean;
-    handshake: () => void;
-  };
   let bookings: BookingsService;
   let data: DataService;
 
   beforeEach(async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
     peer = new Peer();
     await peer.open();
     await peer.refuse(false);
-    fakes = makeFakes();
-    appChannel = { send: vi.fn(), checkConnected: () => true, handshake: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        ...fakeProviders(fakes),
-        { provide: DEVELOPMENT_MODE, useValue: false },
-        {
-          provide: ConfigurationService,
-          useValue: Object.assign(new ConfigurationService(), { bookingsBaseUrl: peer.origin }),
-        },
-        { provide: SocketService, useValue: appChannel },
-      ],
-    });
-    bookings = TestBed.inject(BookingsService);
-    data = TestBed.inject(DataService);
+    ({ fakes, bookings, data } = setUp([
+      {
+        provide: ConfigurationService,
+        useValue: Object.assign(new ConfigurationService(), { bookingsBaseUrl: peer.origin }),
+      },
+    ]));
   });
 
   afterEach(() => {
     bookings.socket?.close();
     peer.close();
     setTranslationLanguage('en');
-    vi.useRealTimers();
   });
 
   /** Everything the application emitted on the bookings channel, over all connections. */
@@ -67,7 +81,7 @@ describe('BookingsService against a Socket.IO server', () => {
   async function connect(): Promise<void> {
     bookings.connect();
     await peer.until(() => bookings.checkConnected());
-    await peer.until(() => handshakes().length === 1);
+    await peer.until(() => handshakes().length > 0);
   }
 
   const serverSends = (message: unknown) => peer.send('bookings', EVENT, message);
@@ -107,29 +121,13 @@ describe('BookingsService against a Socket.IO server', () => {
 
       await peer.drop('bookings');
       await peer.until(() => !bookings.checkConnected());
-      await vi.advanceTimersByTimeAsync(3000);
-      await peer.until(() => handshakes().length === 2);
+      await peer.until(() => handshakes().length === 2, 8000);
       expect(handshakes()[1]['data']).toEqual({
         client: 'app',
         version: '3.0.0',
         device: DEVICE,
         session: 's-2',
       });
-    });
-
-    it.each([
-      ['repeats it once 4000 ms later while the app server is not ready', false, 2],
-      ['does not repeat it once the app server is ready', true, 1],
-    ])('%s', async (_, ready, count) => {
-      data.setReady(ready);
-      const sent = vi.spyOn(bookings, 'handshake');
-      await connect();
-      await vi.advanceTimersByTimeAsync(3800);
-      expect(sent).toHaveBeenCalledTimes(1);
-      await vi.advanceTimersByTimeAsync(400);
-      await vi.advanceTimersByTimeAsync(8000);
-      expect(sent).toHaveBeenCalledTimes(count);
-      await peer.until(() => handshakes().length === count);
     });
 
     it('maps the bookings answer to records in the order received', async () => {
@@ -159,11 +157,10 @@ describe('BookingsService against a Socket.IO server', () => {
       bookings.handshake();
       bookings.getBookings();
       bookings.cancelBooking('ov-1');
-      await vi.advanceTimersByTimeAsync(0);
+      await peer.until(() => fakes.alerts.shown.length === 3);
       expect(fakes.alerts.subHeaders).toEqual(Array(3).fill('No internet connection'));
 
       await peer.refuse(false);
-      await vi.advanceTimersByTimeAsync(3000);
       await peer.until(() => bookings.checkConnected(), 8000);
       await flush();
       expect(emitted().filter((m) => m['type'] !== 'handshake')).toEqual([]);
@@ -289,7 +286,7 @@ describe('BookingsService against a Socket.IO server', () => {
     ])('handles a message with %s', async (_, message, routes, alerts) => {
       await serverSends(message);
       await flush();
-      await vi.advanceTimersByTimeAsync(0);
+      await settle();
       expect(fakes.nav.navigateForward.mock.calls.map((call) => call[0])).toEqual(routes);
       expect(fakes.alerts.subHeaders).toEqual(alerts);
     });
@@ -393,13 +390,142 @@ describe('BookingsService against a Socket.IO server', () => {
       expect(() => bookings.receive(message)).not.toThrow();
       await serverSends(message);
       await flush();
-      await vi.advanceTimersByTimeAsync(200);
+      await settle();
       expect(bookings.userBookings.value).toBe(held);
       expect(slots).toEqual([undefined, bookings.slots.value]);
       expect(bookings.currentBooking.value).toBeUndefined();
       expect(fakes.nav.navigateForward).not.toHaveBeenCalled();
       expect(fakes.alerts.shown).toEqual([]);
     });
+  });
+  describe('a booking confirmation lost with the connection', () => {
+    const LOCKED = { ovid: 'ov-9', status: 'LOCKED', date: '2026-05-03', time: '09:15' };
+    const CUSTOMER = { firstName: 'Anna', lastName: 'Ozola', email: 'anna@example.com' };
+    const SCHEDULED = { ...LOCKED, ...CUSTOMER, status: 'SCHEDULED', code: 'K7' };
+
+    /** Locks a slot, then sends the schedule and waits until the server has it. */
+    async function scheduleAndWait(): Promise<void> {
+      fakes.auth.user = SIGNED_IN;
+      data.setReady(true);
+      chooseRoute('s1');
+      await connect();
+      bookings.getSlots('20', 's1', '2026-05-03');
+      bookings.lockBooking('20', 's1', '2026-05-03', '09:15');
+      await serverSends({ type: 'booking_locked', data: LOCKED });
+      await peer.until(() => bookings.currentBooking.value?.ovid === 'ov-9');
+      bookings.scheduleBooking(
+        Object.assign(new Booking(), bookings.currentBooking.value, CUSTOMER, {
+          status: 'SCHEDULED',
+        }),
+      );
+      await peer.until(() => emitted('schedule_booking').length === 1);
+    }
+
+    /** The server committed the booking and the connection dropped before its answer left. */
+    async function dropAndReconnect(): Promise<void> {
+      const before = handshakes().length;
+      await peer.drop('bookings');
+      await peer.until(() => handshakes().length === before + 1, 8000);
+    }
+
+    const completions = () =>
+      fakes.nav.navigateForward.mock.calls.filter((call) => String(call[0]).endsWith('/complete'));
+
+    it('sends the unanswered schedule again after reconnecting, and completes once', async () => {
+      await scheduleAndWait();
+      const [first] = emitted('schedule_booking');
+      const scheduled: unknown[] = [];
+      bookings.currentBooking.subscribe((b) => b?.status === 'SCHEDULED' && scheduled.push(b));
+
+      await dropAndReconnect();
+      await peer.until(() => emitted('schedule_booking').length === 2);
+      expect(emitted('schedule_booking')[1]).toEqual(first);
+      expect(first).toEqual({
+        type: 'schedule_booking',
+        data: { ...LOCKED, ...CUSTOMER, status: 'SCHEDULED' },
+        firebase: { id: null, token: 'id-token' },
+      });
+
+      // The answer to the repeat, then a late second one for the same booking.
+      await serverSends({ type: 'booking_scheduled', data: SCHEDULED });
+      await serverSends({ type: 'booking_scheduled', data: SCHEDULED });
+      await flush();
+      expect(completions()).toEqual([['/companies/2/locations/20/services/s1/bookings/complete']]);
+      expect(scheduled).toHaveLength(1);
+      expect({ ...bookings.currentBooking.value }).toEqual(SCHEDULED);
+
+      // Answered: a later reconnection sends nothing but its handshake.
+      await dropAndReconnect();
+      await flush();
+      expect(emitted('schedule_booking')).toHaveLength(2);
+      expect(emitted().map((m) => m['type'])).toEqual([
+        'handshake',
+        'get_slots',
+        'lock_booking',
+        'schedule_booking',
+        'handshake',
+        'schedule_booking',
+        'handshake',
+      ]);
+    });
+
+    it.each<[string, Message]>([
+      ['a confirmation', { type: 'booking_scheduled', data: SCHEDULED }],
+      ['a refusal', { action: { type: 'SCHEDULE_BOOKING_FAILED', info: { en: 'Expired' } } }],
+    ])('sends nothing again once %s has arrived', async (_, answer) => {
+      await scheduleAndWait();
+      await serverSends(answer);
+      await flush();
+      await dropAndReconnect();
+      await flush();
+      expect(emitted('schedule_booking')).toHaveLength(1);
+    });
+
+    it('does not send the schedule of an earlier booking once a new slot is locked', async () => {
+      await scheduleAndWait();
+      bookings.lockBooking('20', 's1', '2026-05-04', '10:00');
+      await peer.until(() => emitted('lock_booking').length === 2);
+      await dropAndReconnect();
+      await flush();
+      expect(emitted('schedule_booking')).toHaveLength(1);
+      expect(emitted('lock_booking')).toHaveLength(2);
+    });
+  });
+});
+
+// Fake timers over a fake transport: the timers alone decide, whatever the machine's load.
+describe('BookingsService timers', () => {
+  let fakes: Fakes;
+  let appChannel: AppChannel;
+  let bookings: BookingsService;
+  let data: DataService;
+  let channel: FakeChannel;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    const channels = new FakeChannels();
+    ({ fakes, appChannel, bookings, data } = setUp([channels.provider()]));
+    bookings.connect();
+    channel = channels.last;
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  const handshakes = () => channel.payloads(EVENT, 'handshake');
+
+  async function connect(): Promise<void> {
+    channel.connectNow();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it.each([
+    ['repeats the handshake once 4000 ms later while the app server is not ready', false, 2],
+    ['does not repeat the handshake once the app server is ready', true, 1],
+  ])('%s', async (_, ready, count) => {
+    data.setReady(ready);
+    await connect();
+    expect(channel.path).toBe('/socket/bookings');
+    await expectHandshakesAfterRepeat(handshakes, HANDSHAKE_REPEAT_MS, count);
   });
 
   describe('slots', () => {
@@ -424,27 +550,38 @@ describe('BookingsService against a Socket.IO server', () => {
         '2026-03-14',
       ],
       ['moves to today when there are no slots', [], '2026-03-14'],
-    ])('closest-date answer %s and leaves the slots alone', async (_, slots, date) => {
+    ])('closest-date answer %s and leaves the slots alone', (_, slots, date) => {
       vi.setSystemTime(new Date(2026, 2, 14, 23, 50));
       bookings.slots.set(undefined);
       bookings.selectedDate.set('2020-01-01');
-      await serverSends({ type: 'slots', data: slots });
-      await peer.until(() => bookings.selectedDate.value !== '2020-01-01');
+      channel.deliver(EVENT, { type: 'slots', data: slots });
       expect(bookings.selectedDate.value).toBe(date);
       expect(bookings.slots.value).toBeUndefined();
     });
 
-    it('replaces the slots with the answer for a chosen day', async () => {
+    it('replaces the slots with the answer for a chosen day', () => {
       const slots = [
         { date: '2026-05-03', time: '09:00', available: 0 },
         { date: '2026-05-03', time: '09:15', available: 1 },
       ];
       bookings.selectedDate.set('2026-05-03');
       bookings.slots.set(undefined);
-      await serverSends({ type: 'slots', data: slots });
-      await peer.until(() => bookings.slots.value !== undefined);
+      channel.deliver(EVENT, { type: 'slots', data: slots });
       expect(bookings.slots.value).toEqual(slots);
       expect(bookings.selectedDate.value).toBe('2026-05-03');
+    });
+  });
+
+  describe('a schedule sent while the connection is down', () => {
+    it('is dropped with the alert and not sent after reconnecting', async () => {
+      data.setReady(true);
+      await connect();
+      channel.dropNow();
+      bookings.scheduleBooking(Booking.plainItemToClass({ ovid: 'ov-1', status: 'SCHEDULED' }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fakes.alerts.subHeaders).toEqual(['No internet connection']);
+      await connect();
+      expect(channel.payloads(EVENT).map((m) => m['type'])).toEqual(['handshake', 'handshake']);
     });
   });
 
@@ -468,27 +605,32 @@ describe('BookingsService against a Socket.IO server', () => {
       });
       data.setReady(true);
       await connect();
-      await serverSends({ type: 'bookings', data: [{ ovid: 'a' }] });
-      await peer.until(() => bookings.userBookings.value !== undefined);
+      channel.deliver(EVENT, { type: 'bookings', data: [{ ovid: 'a' }] });
+      expect(bookings.userBookings.value).toHaveLength(1);
 
-      await serverSends({ type: 'user_deleted', data: true });
-      await peer.until(() => steps.includes('hideLoader'));
+      channel.deliver(EVENT, { type: 'user_deleted', data: true });
+      await vi.advanceTimersByTimeAsync(99);
+      expect(fakes.auth.signOut).not.toHaveBeenCalled();
+      // 100 ms, then five writes of 20 ms each.
+      await vi.advanceTimersByTimeAsync(1 + 5 * 20);
       expect(fakes.auth.signOut).toHaveBeenCalledOnce();
       expect(appChannel.send.mock.calls).toEqual([[{ firebase: { userToken: '' } }]]);
       expect(bookings.userBookings.value).toBeUndefined();
       const keys = ['firstName', 'lastName', 'email', 'countryCode', 'phoneNumber'];
       expect(steps).toEqual([...keys.flatMap((k) => [`set ${k}=""`, `done ${k}`]), 'hideLoader']);
 
+      // The handshake 1000 ms after the sign-out, whatever the loader does.
+      expect(handshakes()).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1000);
-      expect(fakes.alerts.shown).toEqual([]);
-      loaderHidden();
-      await vi.advanceTimersByTimeAsync(400);
-      expect(fakes.alerts.shown).toEqual([]);
-      await vi.advanceTimersByTimeAsync(200);
-      expect(fakes.alerts.subHeaders).toEqual(['User account has been deleted!']);
-
-      await peer.until(() => handshakes().length === 2);
+      expect(handshakes()).toHaveLength(2);
       expect((handshakes()[1]['firebase'] as Message)['userToken']).toBe(tokenAfter);
+      expect(fakes.alerts.shown).toEqual([]);
+
+      loaderHidden();
+      await vi.advanceTimersByTimeAsync(499);
+      expect(fakes.alerts.shown).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fakes.alerts.subHeaders).toEqual(['User account has been deleted!']);
     });
   });
 });

@@ -7,7 +7,7 @@ import { DataService } from '../core/data.service';
 import { LiveValue } from '../core/live-value';
 import { Booking, BookingStatus, isEmpty, isPlainObject, toPlain } from '../core/records';
 import { translate } from '../core/static-translations';
-import { openChannel } from '../link/channel';
+import { OPEN_CHANNEL } from '../link/channel';
 import { FirebaseService } from '../link/firebase.service';
 import { SocketService } from '../link/socket.service';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
@@ -44,6 +44,7 @@ export class BookingsService {
   private readonly appChannel = inject(SocketService);
   private readonly nav = inject(NavController);
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly openChannel = inject(OPEN_CHANNEL);
 
   socket?: Socket;
   /** Opaque value of the server's last handshake answer; sent back with every handshake. */
@@ -61,6 +62,15 @@ export class BookingsService {
   selectedLocationId?: string;
   selectedServiceId?: string;
 
+  /**
+   * The booking of a "schedule_booking" that has had no answer. A connection that drops after
+   * the server committed it loses the answer, so a reconnection sends it again; the server
+   * answers a repeated schedule with the booking it already holds.
+   */
+  private pendingSchedule?: Booking;
+  /** The booking that the last "booking_scheduled" completed; a repeat of it changes nothing. */
+  private completedSchedule?: string;
+
   constructor() {
     console.log('BookingsService : constructor');
   }
@@ -68,7 +78,7 @@ export class BookingsService {
   /** Opens the connection once; a later call keeps the one it has. */
   connect(): void {
     if (this.socket) return;
-    const socket = openChannel(this.config.bookingsBaseUrl, '/socket/bookings');
+    const socket = this.openChannel(this.config.bookingsBaseUrl, '/socket/bookings');
     this.socket = socket;
     socket.on('connect', () => void this.onConnect(socket));
     // Only the app channel reports the connection state to the store.
@@ -133,12 +143,16 @@ export class BookingsService {
       status: BookingStatus.Lock,
       language: this.data.language,
     });
+    // A new booking: an unanswered schedule of an earlier one is not sent again.
+    this.pendingSchedule = undefined;
     this.send({ type: 'lock_booking', data: booking });
   }
 
   /** Sends the booking as given: the caller sets its status and customer fields. */
   scheduleBooking(booking: Booking): void {
-    this.send({ type: 'schedule_booking', data: booking, firebase: this.userFirebase() });
+    // Dropped while offline, as every request; only a sent schedule waits for its answer.
+    this.pendingSchedule = this.checkConnected() ? booking : undefined;
+    this.send(this.scheduleMessage(booking));
   }
 
   cancelBooking(ovid: string | undefined): void {
@@ -176,7 +190,7 @@ export class BookingsService {
         if (this.receiveBooking(data)) this.navigate(`${this.bookingsRoute()}/review`);
         break;
       case 'booking_scheduled':
-        if (this.receiveBooking(data)) this.navigate(`${this.bookingsRoute()}/complete`);
+        this.receiveScheduled(data);
         break;
       case 'booking_canceled':
         this.navigate('/my/bookings');
@@ -196,6 +210,7 @@ export class BookingsService {
         void this.data.presentAlert(failureText(action.info));
         break;
       case 'SCHEDULE_BOOKING_FAILED':
+        this.pendingSchedule = undefined;
         void this.data.presentAlert(failureText(action.info));
         this.navigate(this.bookingsRoute());
         break;
@@ -241,6 +256,22 @@ export class BookingsService {
     }
   }
 
+  /** Completes the booking once, also when a repeated schedule brings a second answer. */
+  private receiveScheduled(data: unknown): void {
+    const key = isPlainObject(data) ? scheduleKey(data) : undefined;
+    if (key !== undefined && key === this.completedSchedule && !this.pendingSchedule) {
+      console.log('BookingsService : repeated booking_scheduled ignored');
+      return;
+    }
+    if (!this.receiveBooking(data)) return;
+    const pending = this.pendingSchedule;
+    if (pending && (scheduleKey(pending) === undefined || scheduleKey(pending) === key)) {
+      this.pendingSchedule = undefined;
+    }
+    this.completedSchedule = key;
+    this.navigate(`${this.bookingsRoute()}/complete`);
+  }
+
   /** Sets `currentBooking` from a booking record; false when the data is not one. */
   private receiveBooking(data: unknown): boolean {
     if (!isPlainObject(data)) {
@@ -256,9 +287,21 @@ export class BookingsService {
     console.log('BOOKINGS : socket id ' + socket.id);
     await this.firebase.setTokens('BookingsService');
     this.handshake();
+    this.repeatSchedule();
     setTimeout(() => {
       if (!this.data.getReady()) this.handshake();
     }, HANDSHAKE_REPEAT_MS);
+  }
+
+  private scheduleMessage(booking: Booking): BookingsMessage {
+    return { type: 'schedule_booking', data: booking, firebase: this.userFirebase() };
+  }
+
+  /** The unanswered schedule once more, with the identity just refreshed; silent when offline. */
+  private repeatSchedule(): void {
+    if (!this.pendingSchedule || !this.checkConnected()) return;
+    console.log('BookingsService : schedule_booking sent again');
+    this.socket!.emit(BOOKINGS_EVENT, toPlain(this.scheduleMessage(this.pendingSchedule)));
   }
 
   /** After the server deleted the account: sign out and forget the user on this device. */
@@ -271,6 +314,7 @@ export class BookingsService {
     }
     this.appChannel.send({ firebase: { userToken: '' } });
     this.userBookings.set(undefined);
+    this.pendingSchedule = undefined;
     setTimeout(() => this.handshake(), CLEAN_UP_HANDSHAKE_MS);
     for (const key of CUSTOMER_KEYS) {
       try {
@@ -306,6 +350,12 @@ export class BookingsService {
   private serviceField(serviceId: string | undefined): { serviceId?: string } {
     return serviceId === undefined || serviceId === NO_SERVICE_ID ? {} : { serviceId };
   }
+}
+
+/** What the server knows a booking by. */
+function scheduleKey(booking: Record<string, unknown> | Booking): string | undefined {
+  const key = booking['ovid'] ?? booking['id'];
+  return typeof key === 'string' && key !== '' ? key : undefined;
 }
 
 /** The alert text for a failure `info`: a key of the module-level texts or a per-language text. */

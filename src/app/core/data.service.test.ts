@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { fakeProviders, makeFakes, settle, type Fakes } from '../../testing/fakes';
 import { ConfigurationService } from '../config/configuration.service';
 import { CALENDAR_FAILED_TEXT, DataService } from './data.service';
@@ -11,7 +12,12 @@ const catalogue = [
     name: { en: 'City Centre', lv: 'Pilsētas centrs' },
     locations: [
       { id: '10', name: { en: 'North' }, services: [{ id: 's1' }, { id: 's2' }] },
-      { id: '11', name: { en: 'South' }, services: [{ id: 's1', name: { en: 'Passports' } }] },
+      {
+        id: '11',
+        name: { en: 'South' },
+        address: { en: 'Dienvidu iela 1' },
+        services: [{ id: 's1', name: { en: 'Passports' } }],
+      },
     ],
   },
   { id: '2', name: { en: 'Lab' }, locations: [{ id: '20', services: [{ id: 's3' }] }] },
@@ -78,6 +84,18 @@ describe('DataService', () => {
       );
     });
 
+    it('an update of the ticket already shown leaves its screen alone', () => {
+      const { data, fakes } = setUp();
+      const path = '/companies/1/locations/11/services/s1/ticket';
+      vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue(path);
+      data.setCompanies(catalogue);
+      data.setTicket({ serviceId: 's1', status: 'WAITING', number: 'A1', position: 3 });
+      data.setTicket({ serviceId: 's1', status: 'WAITING', number: 'A1', position: 2 });
+      expect(data.ticket$.value['position']).toBe(2);
+      expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
+      expect(data.navigateToTicket()).toBe(true);
+    });
+
     it('stores and publishes a ticket for an unknown service without opening a screen', () => {
       const { data, fakes } = setUp();
       data.setCompanies(catalogue);
@@ -131,6 +149,52 @@ describe('DataService', () => {
     });
   });
 
+  describe('the loader', () => {
+    /** A data service past its start delay whose loaders are made when `release` is called. */
+    function slowLoaders() {
+      vi.useFakeTimers();
+      const { data, fakes } = setUp();
+      vi.advanceTimersByTime(100);
+      vi.useRealTimers();
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const presented: unknown[] = [];
+      fakes.loading.create.mockImplementation(async (options: Record<string, unknown>) => {
+        await gate;
+        return {
+          ...options,
+          present: vi.fn(async () => void presented.push(options['message'])),
+          dismiss: vi.fn(async () => true),
+          remove: vi.fn(),
+        };
+      });
+      return { data, presented, release };
+    }
+
+    it.each([
+      {
+        name: 'hidden while it is made is never shown',
+        act: (data: DataService) => data.hideLoader(),
+        shown: [],
+        left: undefined,
+      },
+      {
+        name: 'replaced while it is made gives way to the later one',
+        act: (data: DataService) => data.showLoader('second'),
+        shown: ['second'],
+        left: 'second',
+      },
+    ])('a loader $name', async ({ act, shown, left }) => {
+      const { data, presented, release } = slowLoaders();
+      const first = data.showLoader('first');
+      const second = act(data);
+      release();
+      await Promise.all([first, second]);
+      expect(presented).toEqual(shown);
+      expect(data.loader?.message).toBe(left);
+    });
+  });
+
   it('replaces the device record once the platform is ready', async () => {
     const { data } = setUp();
     await settle();
@@ -154,19 +218,40 @@ describe('DataService', () => {
       return { events: fakes.calendar.events, alerts: fakes.alerts.subHeaders };
     }
 
-    it('makes a one-hour event with the names, running into the next day at 23:30', async () => {
+    it.each([
+      { name: 'no duration', duration: undefined, end: new Date(2026, 5, 1, 23, 45) },
+      { name: '30 minutes', duration: 30, end: new Date(2026, 5, 2, 0, 0) },
+      { name: 'an unusable duration', duration: -5, end: new Date(2026, 5, 1, 23, 45) },
+    ])(
+      'makes an event as long as the booking ($name) with names and address, past midnight',
+      async ({ duration, end }) => {
+        const { data, fakes } = setUp();
+        const { events, alerts } = await add(fakes, data, {
+          date: '2026-06-01',
+          time: '23:30',
+          duration,
+        });
+        expect(events).toHaveLength(1);
+        const [event] = events;
+        expect(event.title).toBe('Booking (City Centre)');
+        expect(event.location).toBe('South, Dienvidu iela 1');
+        expect(event.notes).toBe(
+          'City Centre\nLocation: South\nService: Passports\nDate: 2026-06-01\nTime: 23:30',
+        );
+        expect(event.start).toEqual(new Date(2026, 5, 1, 23, 30));
+        expect(event.end).toEqual(end);
+        expect(alerts).toEqual(['Booking has been added to your Calendar!']);
+      },
+    );
+
+    it('says that a file was downloaded where the event is one', async () => {
       const { data, fakes } = setUp();
-      const { events, alerts } = await add(fakes, data, { date: '2026-05-31', time: '23:30' });
+      Object.assign(fakes.calendar, { downloadsFile: true });
+      const { events, alerts } = await add(fakes, data, { date: '2026-06-01', time: '10:00' });
       expect(events).toHaveLength(1);
-      const [event] = events;
-      expect(event.title).toBe('Booking (City Centre)');
-      expect(event.location).toBe('South');
-      expect(event.notes).toBe(
-        'City Centre\nLocation: South\nService: Passports\nDate: 2026-05-31\nTime: 23:30',
-      );
-      expect(event.start).toEqual(new Date(2026, 4, 31, 23, 30));
-      expect(event.end).toEqual(new Date(2026, 5, 1, 0, 30));
-      expect(alerts).toEqual(['Booking has been added to your Calendar!']);
+      expect(alerts).toEqual([
+        'A calendar file has been downloaded: open it to add the booking to your calendar.',
+      ]);
     });
 
     it.each([

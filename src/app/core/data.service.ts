@@ -1,6 +1,6 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { CALENDAR } from '../platform/calendar';
@@ -10,6 +10,7 @@ import { ConfigurationService } from '../config/configuration.service';
 import { DEVELOPMENT_MODE } from './dev-mode';
 import type { LanguageCode, LocalizedText } from './language';
 import { LiveValue } from './live-value';
+import { ALERTS, LOADERS } from './overlay-controllers';
 import {
   Booking,
   Company,
@@ -42,15 +43,19 @@ export interface DeviceRecord {
 }
 
 export const CALENDAR_FAILED_TEXT = 'Booking could not be added to your Calendar!';
+/** Length of a booking that does not say its own, as a lock request asks for. */
+export const BOOKING_MINUTES = 15;
 
 /** The central store: what the app server sent, the identity, the language and shared dialogs. */
 @Injectable({ providedIn: 'root' })
 export class DataService {
   private readonly config = inject(ConfigurationService);
   private readonly developmentMode = inject(DEVELOPMENT_MODE);
-  private readonly alerts = inject(AlertController);
-  private readonly loading = inject(LoadingController);
+  private readonly alerts = inject(ALERTS);
+  private readonly loading = inject(LOADERS);
+  private readonly document = inject(DOCUMENT);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly calendar = inject(CALENDAR);
   private readonly deviceInfo = inject(DEVICE_INFO);
@@ -86,6 +91,8 @@ export class DataService {
   private readonly helpValue = signal<HelpInfo | undefined>(undefined);
   private readonly errorValue = signal<LocalizedText | undefined>(undefined);
   private loaderReady = false;
+  /** Counts hides, so that a loader made after its hide is never shown. */
+  private loaderTurn = 0;
 
   constructor() {
     setTimeout(() => (this.loaderReady = true), 100);
@@ -118,6 +125,8 @@ export class DataService {
 
   setLanguage(code: LanguageCode | string): void {
     this.languageValue.set(code);
+    // Screen readers pick their voice from the page's language.
+    if (code) this.document.documentElement.lang = code;
   }
 
   /** The store lookup: a key of the store dictionary or a per-language text. */
@@ -159,9 +168,9 @@ export class DataService {
     const match = lastServiceMatch(this.companies, ticket['serviceId']);
     if (!match) return false;
     const { company, location, service } = match;
-    void this.nav.navigateRoot(
-      `/companies/${company.id}/locations/${location.id}/services/${service.id}/ticket`,
-    );
+    const route = `/companies/${company.id}/locations/${location.id}/services/${service.id}/ticket`;
+    // Each update of a waiting ticket comes here: the screen already shown stays as it is.
+    if (this.router.url.split(/[?#]/, 1)[0] !== route) void this.nav.navigateRoot(route);
     return true;
   }
 
@@ -188,14 +197,22 @@ export class DataService {
 
   async showLoader(message: string): Promise<void> {
     if (!this.loaderReady) return;
-    await this.hideLoader();
+    const hidden = this.hideLoader();
+    const turn = this.loaderTurn;
+    await hidden;
     const loader = await this.loading.create({ message, mode: 'ios', spinner: 'crescent' });
+    if (turn !== this.loaderTurn) {
+      // Hidden or replaced while it was being made (the first one also loads its code).
+      loader.remove();
+      return;
+    }
     this.loader = loader;
     await loader.present();
   }
 
   async hideLoader(): Promise<void> {
     if (!this.loaderReady) return;
+    this.loaderTurn++;
     const loader = this.loader;
     this.loader = undefined;
     if (loader) {
@@ -214,7 +231,15 @@ export class DataService {
           if (candidate.id === booking.serviceId) service = candidate;
         }
         calls.push(
-          this.addToCalendar(company, location, service, booking.date, booking.time, booking.code),
+          this.addToCalendar(
+            company,
+            location,
+            service,
+            booking.date,
+            booking.time,
+            booking.code,
+            booking.duration,
+          ),
         );
       }
     }
@@ -229,6 +254,7 @@ export class DataService {
     time: unknown,
     // The code is handed over but does not appear in the event.
     _code?: unknown,
+    duration?: unknown,
   ): Promise<void> {
     let parts: number[];
     try {
@@ -247,15 +273,17 @@ export class DataService {
     }
     const [year, month, day, hour, minute] = parts;
     const start = new Date(year, month - 1, day, hour, minute, 0, 0);
-    const end = new Date(start);
-    end.setHours(end.getHours() + 1);
+    // The event lasts as long as the booking: the slots are 15 minutes unless it says otherwise.
+    const minutes = typeof duration === 'number' && duration > 0 ? duration : BOOKING_MINUTES;
+    const end = new Date(start.getTime() + minutes * 60_000);
     const companyName = company ? this.t(company.name) : '';
     const locationName = location ? this.t(location.name) : '';
     const serviceName = service ? this.t(service.name) : '';
+    const address = location ? this.t(location.address) : '';
     try {
       await this.calendar.createEventWithPrompt({
         title: `Booking (${companyName})`,
-        location: locationName,
+        location: address ? `${locationName}, ${address}` : locationName,
         notes: [
           companyName,
           `Location: ${locationName}`,
@@ -269,7 +297,13 @@ export class DataService {
     } catch (error) {
       console.log('DataService : calendar editor failed', error);
     }
-    await this.presentAlert(this.t('booking_added_to_calendar'));
+    await this.presentAlert(
+      this.t(
+        this.calendar.downloadsFile
+          ? 'booking_calendar_file_downloaded'
+          : 'booking_added_to_calendar',
+      ),
+    );
   }
 
   private async readDevice(): Promise<void> {

@@ -121,6 +121,9 @@ export const staticTranslations: Record<LanguageCode, StaticTextMap> = {
     your_booking: 'Your Booking',
     no_cancel: 'No, keep booking',
     customer: 'Customer',
+    booking_status_canceled: 'Canceled',
+    booking_canceled_note: 'This booking has been canceled.',
+    no_bookings: 'You have no bookings.',
   },
   lv: {
     no_connection: 'Nav interneta savienojuma!',
@@ -247,6 +250,9 @@ export const staticTranslations: Record<LanguageCode, StaticTextMap> = {
     your_booking: 'Jūsu pieraksts',
     no_cancel: 'Nē, paturēt pierakstu',
     customer: 'Klients',
+    booking_status_canceled: 'Atcelts',
+    booking_canceled_note: 'Šis pieraksts ir atcelts.',
+    no_bookings: 'Jums nav neviena pieraksta.',
   },
   ru: {
     no_connection: 'Нет подключения к интернету!',
@@ -366,6 +372,9 @@ export const staticTranslations: Record<LanguageCode, StaticTextMap> = {
     your_booking: 'Ваша запись',
     no_cancel: 'Нет, оставить запись',
     customer: 'Клиент',
+    booking_status_canceled: 'Отменена',
+    booking_canceled_note: 'Эта запись отменена.',
+    no_bookings: 'У вас нет записей.',
   },
 };
 
@@ -398,4 +407,10 @@ export function translate(value: unknown, index?: number): string | string[] | u
     return Number.isInteger(index) && index >= 0 && index < entry.length ? entry[index] : undefined;
   }
   return entry;
+}
+
+/** A key's entry as one text: a list joined with spaces, nothing as an empty text. */
+export function translateText(key: string): string {
+  const value = translate(key);
+  return Array.isArray(value) ? value.join(' ') : (value ?? '');
 }

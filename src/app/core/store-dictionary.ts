@@ -29,7 +29,7 @@ export const STORE_DICTIONARY: StoreDictionary = {
     close: 'Close',
     cancel: 'Cancel',
     skip: 'Skip',
-    login_title: "Hi, enter your phone number and your're ready to go!",
+    login_title: "Hi, enter your phone number and you're ready to go!",
     first_name: 'Name',
     last_name: 'Surname',
     email: 'E-mail',
@@ -95,6 +95,18 @@ export const STORE_DICTIONARY: StoreDictionary = {
     enable_notifications_confirm_header: 'Notifications not enabled',
     enable_notifications_confirm_message:
       'Please enable notifications to be able to receive this service!',
+    menu: 'Menu',
+    help: 'Help',
+    minutes_short: 'm',
+    location_state_open: 'Open',
+    location_state_offline: 'Open, remote queue unavailable',
+    location_state_closed: 'Closed',
+    ticket_state_waiting: 'Waiting in the queue',
+    ticket_state_called: 'Your turn has come',
+    booking_calendar_file_downloaded:
+      'A calendar file has been downloaded: open it to add the booking to your calendar.',
+    ticket_canceled: 'Your queue number has been canceled.',
+    wrong_cancel_code: 'Wrong code. To cancel your queue number enter "374" and press "OK"',
   },
   lv: {
     back: 'Atpakaļ',
@@ -173,6 +185,19 @@ export const STORE_DICTIONARY: StoreDictionary = {
     enable_notifications_confirm_header: 'Paziņojumi nav ieslēgti',
     enable_notifications_confirm_message:
       'Lūdzu, ieslēdziet paziņojumus, lai varētu izmantot šo pakalpojumu!',
+    menu: 'Izvēlne',
+    help: 'Palīdzība',
+    minutes_short: 'min',
+    location_state_open: 'Atvērts',
+    location_state_offline: 'Atvērts, attālā rinda nav pieejama',
+    location_state_closed: 'Slēgts',
+    ticket_state_waiting: 'Jūs gaidāt rindā',
+    ticket_state_called: 'Pienākusi jūsu kārta',
+    booking_calendar_file_downloaded:
+      'Kalendāra fails ir lejupielādēts: atveriet to, lai pievienotu pierakstu savam kalendāram.',
+    ticket_canceled: 'Jūsu rindas numurs ir atcelts.',
+    wrong_cancel_code:
+      'Nepareizs kods. Lai atceltu rindas numuru, ievadiet "374" un nospiediet "Labi"',
   },
   ru: {
     back: 'Назад',
@@ -251,6 +276,18 @@ export const STORE_DICTIONARY: StoreDictionary = {
     enable_notifications_confirm_header: 'Уведомления не включены',
     enable_notifications_confirm_message:
       'Пожалуйста, включите уведомления, чтобы воспользоваться этой услугой!',
+    menu: 'Меню',
+    help: 'Помощь',
+    minutes_short: 'мин',
+    location_state_open: 'Открыто',
+    location_state_offline: 'Открыто, удалённая очередь недоступна',
+    location_state_closed: 'Закрыто',
+    ticket_state_waiting: 'Вы ждёте в очереди',
+    ticket_state_called: 'Подошла ваша очередь',
+    booking_calendar_file_downloaded:
+      'Файл календаря загружен: откройте его, чтобы добавить запись в свой календарь.',
+    ticket_canceled: 'Ваш номер в очереди отменён.',
+    wrong_cancel_code: 'Неверный код. Чтобы отменить номер в очереди, введите "374" и нажмите "OK"',
   },
   '3': {
     en: {

@@ -175,8 +175,8 @@ describe('dictionary contents', () => {
   const store = STORE_DICTIONARY;
   const context = STORE_DICTIONARY['3'] as Record<LanguageCode, Record<string, string>>;
   const tables = [
-    ['store', store, 72],
-    ['module-level', staticTranslations, 96],
+    ['store', store, 83],
+    ['module-level', staticTranslations, 99],
   ] as const;
 
   it.each(tables)('%s dictionary holds the same keys in the same order', (_, table, count) => {
@@ -230,8 +230,9 @@ describe('dictionary contents', () => {
     expect(offline.split('\n')).toHaveLength(2);
     expect(offline).not.toContain('\r');
     expect(texts['existing_booking_alert']).toContain('%PHONE_NUMBER%');
-    const cancel = store[language]['enter_cancel_code'];
-    expect(cancel).toContain('"374"');
-    expect(cancel).toContain(`"${store[language]['ok']}"`);
+    for (const key of ['enter_cancel_code', 'wrong_cancel_code']) {
+      expect(store[language][key]).toContain('"374"');
+      expect(store[language][key]).toContain(`"${store[language]['ok']}"`);
+    }
   });
 });

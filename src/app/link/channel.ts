@@ -1,3 +1,4 @@
+import { InjectionToken } from '@angular/core';
 import { io, type Socket } from 'socket.io-client';
 
 /**
@@ -14,3 +15,11 @@ export function openChannel(origin: string, path: string): Socket {
     reconnectionDelayMax: 2500,
   });
 }
+
+export type ChannelOpener = (origin: string, path: string) => Socket;
+
+/** How both channel services open their connection; a stand-in transport can take its place. */
+export const OPEN_CHANNEL = new InjectionToken<ChannelOpener>('OpenChannel', {
+  providedIn: 'root',
+  factory: () => openChannel,
+});

@@ -5,7 +5,7 @@ import { DataService } from '../core/data.service';
 import { isEmpty, isPlainObject, toPlain, TicketStatus } from '../core/records';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import type { AppAction, AppMessage } from './app-message';
-import { openChannel } from './channel';
+import { OPEN_CHANNEL } from './channel';
 import { FirebaseService } from './firebase.service';
 
 export const APP_EVENT = 'ovindra:app';
@@ -29,6 +29,7 @@ export class SocketService {
   private readonly data = inject(DataService);
   private readonly firebase = inject(FirebaseService);
   private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly openChannel = inject(OPEN_CHANNEL);
 
   socket?: Socket;
 
@@ -41,7 +42,7 @@ export class SocketService {
   /** Opens the connection once; a later call keeps the one it has. */
   connect(): void {
     if (this.socket) return;
-    const socket = openChannel(this.config.serverUrl, '/socket/app');
+    const socket = this.openChannel(this.config.serverUrl, '/socket/app');
     this.socket = socket;
     socket.on('connect', () => void this.onConnect(socket));
     socket.on('disconnect', () => this.onFailure('connection lost'));

@@ -51,6 +51,62 @@ export interface PhoneSignIn {
 /** How long past the verification time-out the native side may stay silent. */
 const VERIFICATION_GRACE_MS = 15_000;
 
+// Where the Firebase web SDK keeps its signed-in user (IndexedDB first, then web storage).
+const KEPT_USER_PREFIX = 'firebase:authUser:';
+const KEPT_USER_DATABASE = 'firebaseLocalStorageDb';
+const KEPT_USER_STORE = 'firebaseLocalStorage';
+
+/**
+ * Whether the Firebase web SDK keeps a signed-in user in this browser, read without loading
+ * the SDK. Any doubt (an unreadable store) answers true, so that a kept sign-in is never lost.
+ */
+export async function hasKeptWebSignIn(): Promise<boolean> {
+  for (const storage of [globalThis.localStorage, globalThis.sessionStorage]) {
+    if (!storage) continue;
+    for (let i = 0; i < storage.length; i++) {
+      if (storage.key(i)?.startsWith(KEPT_USER_PREFIX)) return true;
+    }
+  }
+  if (typeof indexedDB === 'undefined') return false;
+  try {
+    return await keptInDatabase();
+  } catch {
+    return true;
+  }
+}
+
+function keptInDatabase(): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(KEPT_USER_DATABASE);
+    // No database yet: leave none behind, the SDK makes its own.
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onerror = () => {
+      if (request.error?.name === 'AbortError') resolve(false);
+      else reject(request.error);
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(KEPT_USER_STORE)) {
+        db.close();
+        resolve(false);
+        return;
+      }
+      const keys = db
+        .transaction(KEPT_USER_STORE, 'readonly')
+        .objectStore(KEPT_USER_STORE)
+        .getAllKeys();
+      keys.onsuccess = () => {
+        db.close();
+        resolve(keys.result.some((key) => String(key).startsWith(KEPT_USER_PREFIX)));
+      };
+      keys.onerror = () => {
+        db.close();
+        reject(keys.error);
+      };
+    };
+  });
+}
+
 /**
  * One implementation serves both: on a phone the plug-in's native side, in a browser its web
  * side, which needs the Firebase web app (loaded on first use to keep the start small) and,
@@ -60,15 +116,20 @@ export class FirebaseAuthenticationAdapter implements Authentication, PhoneSignI
   // Held in an object: a plug-in proxy must never be a promise's value (it answers "then").
   private plugin?: Promise<{ auth: FirebaseAuthenticationPlugin }>;
 
-  constructor(private readonly config: ConfigurationService) {}
+  constructor(
+    private readonly config: ConfigurationService,
+    private readonly keptWebSignIn: () => Promise<boolean> = hasKeptWebSignIn,
+  ) {}
 
   async isSignedIn(): Promise<boolean> {
+    if (!(await this.mayBeSignedIn())) return false;
     const { auth } = await this.load();
     const { user } = await auth.getCurrentUser();
     return user !== null;
   }
 
   async getCurrentUser(): Promise<AuthUser | null> {
+    if (!(await this.mayBeSignedIn())) return null;
     const { auth } = await this.load();
     const { user } = await auth.getCurrentUser();
     if (!user) return null;
@@ -77,6 +138,7 @@ export class FirebaseAuthenticationAdapter implements Authentication, PhoneSignI
   }
 
   async signOut(): Promise<unknown> {
+    if (!(await this.mayBeSignedIn())) return 'signed out';
     const { auth } = await this.load();
     await auth.signOut();
     return 'signed out';
@@ -169,12 +231,21 @@ export class FirebaseAuthenticationAdapter implements Authentication, PhoneSignI
     return new RecaptchaVerifier(auth, holder, { size: 'invisible' });
   }
 
-  protected load(): Promise<{ auth: FirebaseAuthenticationPlugin }> {
+  /**
+   * False only when this browser keeps no sign-in: then the web SDK need not load just to say
+   * so. Once loaded, or on a phone, the plug-in itself answers.
+   */
+  private async mayBeSignedIn(): Promise<boolean> {
+    if (this.plugin || isNativePlatform()) return true;
+    return this.keptWebSignIn();
+  }
+
+  private load(): Promise<{ auth: FirebaseAuthenticationPlugin }> {
     this.plugin ??= this.start();
     return this.plugin;
   }
 
-  private async start(): Promise<{ auth: FirebaseAuthenticationPlugin }> {
+  protected async start(): Promise<{ auth: FirebaseAuthenticationPlugin }> {
     const web = !isNativePlatform();
     if (web) {
       const { initializeApp, getApps } = await import('firebase/app');
@@ -197,6 +268,9 @@ export class FirebaseAuthenticationAdapter implements Authentication, PhoneSignI
       // The web SDK restores a kept sign-in asynchronously.
       const { getAuth } = await import('firebase/auth');
       await getAuth().authStateReady();
+      // Capacitor makes the plug-in's web side on its first call, and concurrent first calls
+      // would make two of them, one holding the listeners, the other sending the events.
+      await FirebaseAuthentication.getCurrentUser();
     }
     return { auth: FirebaseAuthentication };
   }

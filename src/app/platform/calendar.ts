@@ -11,6 +11,8 @@ export interface CalendarEvent {
 
 /** The device calendar: write permission and an event the user confirms. */
 export interface Calendar {
+  /** Set where the event reaches the user as a downloaded file, not through an editor. */
+  readonly downloadsFile?: boolean;
   hasWritePermission(): Promise<boolean>;
   requestWritePermission(): Promise<boolean>;
   /** Opens the system's event editor filled with the event. */
@@ -50,6 +52,8 @@ export class CapacitorCalendarAdapter implements Calendar {
 
 /** A browser gets the event as an .ics file that the user's calendar opens. */
 export class IcsCalendar implements Calendar {
+  readonly downloadsFile = true;
+
   async hasWritePermission(): Promise<boolean> {
     return true;
   }

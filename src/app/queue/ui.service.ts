@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { DataService } from '../core/data.service';
+import { ALERTS } from '../core/overlay-controllers';
 import { NATIVE_SETTINGS } from '../platform/native-settings';
 import { PUSH_MESSAGING, type NotificationPermissionState } from '../platform/push-messaging';
 
@@ -16,7 +16,7 @@ interface DialogContent {
  */
 @Injectable({ providedIn: 'root' })
 export class UiService {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(ALERTS);
   private readonly data = inject(DataService);
   private readonly settings = inject(NATIVE_SETTINGS);
   private readonly push = inject(PUSH_MESSAGING);

@@ -1,19 +1,30 @@
 import {
   type ApplicationConfig,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading, NoPreloading } from '@angular/router';
+import { ConfigToken } from '@ionic/angular/config';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 import { routes } from './app.routes';
+
+// Every component takes the "ios" look; dialogs that want "md" say so.
+const ionicConfig: IonicConfig = { mode: 'ios' };
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    // Every component takes the "ios" look; dialogs that want "md" say so.
-    provideIonicAngular({ mode: 'ios' }),
+    // Ionic's own provider function would also bring its forms bridge and the modal and
+    // popover code into the start bundle; the modal controller loads on first use instead.
+    { provide: ConfigToken, useValue: ionicConfig },
+    provideAppInitializer(() => {
+      // The components are defined one by one, never hydrated.
+      document.documentElement.classList.add('ion-ce');
+      initialize(ionicConfig);
+    }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(NoPreloading)),
   ],

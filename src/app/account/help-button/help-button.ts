@@ -12,8 +12,8 @@ import { HelpService } from '../help/help.service';
   template: `
     @if (visible()) {
       <ion-fab class="ov-help-fab" vertical="bottom" horizontal="end" slot="fixed">
-        <ion-fab-button color="success" aria-label="help" (click)="open()">
-          <img class="ov-help-icon" src="/assets/icons/help.png" alt="help" />
+        <ion-fab-button color="success" [attr.aria-label]="data.t('help')" (click)="open()">
+          <img class="ov-help-icon" src="/assets/icons/help.png" alt="" />
         </ion-fab-button>
       </ion-fab>
     }
@@ -27,7 +27,7 @@ import { HelpService } from '../help/help.service';
   `,
 })
 export class HelpButton {
-  private readonly data = inject(DataService);
+  protected readonly data = inject(DataService);
   private readonly helpService = inject(HelpService);
 
   /** The name of the screen the button sits on, e.g. "companies". */

@@ -1,5 +1,4 @@
 import { Component, computed, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,9 +6,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { ConfigurationService } from '../../config/configuration.service';
 import { DataService } from '../../core/data.service';
+import { ALERTS, MODALS } from '../../core/overlay-controllers';
 import { LogService } from '../../link/log.service';
 import { SocketService } from '../../link/socket.service';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
@@ -35,8 +34,8 @@ export class HelpPage implements ViewDidEnter {
   private readonly socket = inject(SocketService);
   private readonly log = inject(LogService);
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(ALERTS);
+  private readonly modals = inject(MODALS);
   private readonly mail = inject(MAIL);
 
   /** Set by the modal controller when the screen is shown as a modal. */

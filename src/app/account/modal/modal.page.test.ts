@@ -251,9 +251,17 @@ describe('ModalPage', () => {
     expect(page.modal!.dismiss).toHaveBeenCalledExactlyOnceWith({ dismissed: true });
   });
 
-  it('never logs the verification id or the token of the outcome', async () => {
+  it('never logs the verification id, the code, the token, the phone number or the user id', async () => {
     setUp();
     account.signIn.verification = async () => ({ verificationId: 'vid-secret-42' });
+    account.signIn.signInWithCredential.mockImplementationOnce(async () => ({
+      user: {
+        uid: 'uid-secret-7',
+        phoneNumber: '+37120000001',
+        providerData: [{ providerId: 'phone', uid: '+37120000001' }],
+      },
+      credential: { providerId: 'phone', idToken: 'secret-id-token' },
+    }));
     const page = openPage('SIGNIN');
     const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
     await enter(page);
@@ -267,7 +275,8 @@ describe('ModalPage', () => {
       true,
     );
     expect(lines.some((line) => line.startsWith('ModalPage : verifyCode : success : '))).toBe(true);
-    for (const secret of ['vid-secret-42', '123456', 'secret-id-token']) {
+    const secrets = ['vid-secret-42', '123456', 'secret-id-token', 'uid-secret-7', '20000001'];
+    for (const secret of secrets) {
       expect(lines.filter((line) => line.includes(secret))).toEqual([]);
     }
   });

@@ -1,10 +1,10 @@
 import { Component, Input, inject, signal, viewChild, type OnDestroy } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
+import { ALERTS, MODALS } from '../../core/overlay-controllers';
+import { TextInput } from '../../core/text-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -12,19 +12,18 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BookingsService } from '../../bookings/public';
 import { DataService } from '../../core/data.service';
 import { DEVELOPMENT_MODE, readPageLocal } from '../../core/dev-mode';
 import { HelperService } from '../../core/helper.service';
+import { redactedJson } from '../../core/redact';
 import { LogService } from '../../link/log.service';
 import { FirebaseService } from '../../link/firebase.service';
 import { SocketService } from '../../link/socket.service';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { PHONE_SIGN_IN, type PhoneVerification } from '../../platform/authentication';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { redactedJson } from '../redact';
 import { PhoneInput, type PhoneNumberModel } from './phone-input';
 
 export const VERIFICATION_TIMEOUT_S = 60;
@@ -54,7 +53,7 @@ export const SignInState = {
     IonList,
     IonItem,
     IonLabel,
-    IonInput,
+    TextInput,
     IonText,
     IonButton,
     IonSpinner,
@@ -69,8 +68,8 @@ export class ModalPage implements ViewDidEnter, OnDestroy {
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly signIn = inject(PHONE_SIGN_IN);
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(ALERTS);
+  private readonly modals = inject(MODALS);
   private readonly nav = inject(NavController);
   private readonly helper = inject(HelperService);
   private readonly log = inject(LogService);
@@ -90,7 +89,7 @@ export class ModalPage implements ViewDidEnter, OnDestroy {
   phoneNumber = '';
   verificationId?: string;
 
-  private readonly verificationCodeField = viewChild<IonInput>('verificationCodeField');
+  private readonly verificationCodeField = viewChild<TextInput>('verificationCodeField');
   private stopListening?: () => void;
   private closed = false;
   private completing = false;

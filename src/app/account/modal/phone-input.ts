@@ -59,6 +59,8 @@ export class PhoneInput implements OnDestroy {
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
   private iti?: Iti;
   private destroyed = false;
+  /** Whether the library's number check, loaded after the field, has arrived. */
+  private checkLoaded = () => false;
 
   constructor() {
     afterNextRender(() => void this.start());
@@ -73,6 +75,7 @@ export class PhoneInput implements OnDestroy {
     addLibraryStyles();
     const { default: intlTelInput } = await import('intl-tel-input');
     if (this.destroyed) return;
+    this.checkLoaded = () => intlTelInput.utils !== undefined;
     const element = this.field().nativeElement;
     this.iti = intlTelInput(element, {
       initialCountry: 'lv',
@@ -91,16 +94,27 @@ export class PhoneInput implements OnDestroy {
     const publish = () => this.valueChange.emit(this.read());
     element.addEventListener('input', publish);
     element.addEventListener('countrychange', publish);
+    // Digits typed while the library was loading count at once, and are read again with the
+    // number check when it arrives.
+    if (element.value) publish();
+    this.iti.promise.then(
+      () => {
+        if (!this.destroyed && element.value !== '') publish();
+      },
+      () => undefined,
+    );
   }
 
   private read(): PhoneNumberModel | undefined {
     const iti = this.iti;
     if (!iti) return undefined;
+    // Without its check the library throws on the full number instead of answering.
+    const checked = this.checkLoaded();
     return phoneNumberOf(
       this.field().nativeElement.value,
       iti.getSelectedCountry()?.dialCode,
-      iti.getNumber('E164'),
-      iti.isValidNumber(),
+      checked ? iti.getNumber('E164') : '',
+      checked ? iti.isValidNumber() : null,
     );
   }
 }

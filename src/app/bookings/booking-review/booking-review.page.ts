@@ -8,6 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { translate } from '../../core/static-translations';
 import { BookingDetails } from '../booking-details/booking-details';
@@ -34,6 +35,7 @@ import { BookingsService } from '../bookings.service';
 export class BookingReviewPage {
   protected readonly bookings = inject(BookingsService);
   private readonly nav = inject(NavController);
+  protected readonly data = inject(DataService);
 
   readonly continueText = String(translate('continue') ?? '');
 

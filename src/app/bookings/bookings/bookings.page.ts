@@ -59,7 +59,7 @@ export function standByService(locationId: string): Service {
 })
 export class BookingsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly bookings = inject(BookingsService);
-  private readonly data = inject(DataService);
+  protected readonly data = inject(DataService);
   private readonly params = inject(ActivatedRoute).snapshot.paramMap;
 
   readonly companyId = this.params.get('companyId') ?? '';

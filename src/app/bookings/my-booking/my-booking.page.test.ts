@@ -129,3 +129,46 @@ describe('MyBookingPage', () => {
     expect(vi.getTimerCount()).toBe(running - 1);
   });
 });
+
+describe('MyBookingPage as drawn', () => {
+  function draw(bookingId: string, list: Booking[]) {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const bed = bookingsBed({ bookingId });
+    bed.bookings.userBookings.set(list);
+    const fixture = TestBed.createComponent(MyBookingPage);
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    fixture.componentInstance.ionViewWillLeave();
+    return {
+      page: fixture.componentInstance,
+      note: element.querySelector('.ov-booking-canceled-note')?.textContent?.trim(),
+      calendar: element.querySelector('.ov-add-calendar') !== null,
+      cancel: element.querySelector('.ov-cancel-booking') !== null,
+    };
+  }
+
+  it.each([
+    { name: 'scheduled', status: 'SCHEDULED', note: undefined, calendar: true, cancel: true },
+    {
+      name: 'canceled',
+      status: 'CANCELED',
+      note: 'This booking has been canceled.',
+      calendar: false,
+      cancel: false,
+    },
+  ])('a $name booking: note, calendar and cancel as fit', ({ status, note, calendar, cancel }) => {
+    const shown = draw('b1', [booking({ status, date: '2099-01-01', time: '09:00' })]);
+    expect(shown).toMatchObject({ note, calendar, cancel });
+  });
+
+  it('finds the booking by its id when the list linked it so, and offers nothing for none', () => {
+    const linked = draw('42', [booking({ id: '42', ovid: 'x-9', date: '2099-01-01' })]);
+    expect(linked.page.itemBooking.value?.ovid).toBe('x-9');
+    expect(linked.calendar).toBe(true);
+    TestBed.resetTestingModule();
+    const missing = draw('43', [booking({ id: '42', ovid: 'x-9', date: '2099-01-01' })]);
+    expect(missing.page.itemBooking.value).toBeUndefined();
+    expect(missing).toMatchObject({ calendar: false, cancel: false });
+  });
+});

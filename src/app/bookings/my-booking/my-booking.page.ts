@@ -1,7 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,8 +12,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { differenceInCalendarDays, format, isValid, parseISO } from 'date-fns';
 import type { Subscription } from 'rxjs';
+import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { LiveValue } from '../../core/live-value';
+import { ALERTS } from '../../core/overlay-controllers';
 import { Booking, BookingStatus } from '../../core/records';
 import { translate } from '../../core/static-translations';
 import { BookingDetails } from '../booking-details/booking-details';
@@ -53,7 +54,8 @@ export function canCancelAt(booking: Booking | undefined, now: Date): boolean {
 })
 export class MyBookingPage implements ViewWillEnter, ViewWillLeave {
   private readonly bookings = inject(BookingsService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(ALERTS);
+  protected readonly data = inject(DataService);
   private readonly bookingId = inject(ActivatedRoute).snapshot.paramMap.get('bookingId');
 
   readonly itemBooking = new LiveValue<Booking | undefined>(undefined);
@@ -74,7 +76,10 @@ export class MyBookingPage implements ViewWillEnter, ViewWillLeave {
     this.subscription?.unsubscribe();
     this.subscription = this.bookings.userBookings.subscribe((list) => {
       if (!Array.isArray(list)) return;
-      const booking = list.find((candidate) => candidate.ovid === this.bookingId);
+      // The list links a booking by its id, which need not be its ovid.
+      const booking =
+        list.find((candidate) => candidate.ovid === this.bookingId) ??
+        list.find((candidate) => candidate.id === this.bookingId);
       this.itemBooking.set(booking);
       this.shown.set(booking);
     });
@@ -89,6 +94,15 @@ export class MyBookingPage implements ViewWillEnter, ViewWillLeave {
     this.subscription = undefined;
     clearInterval(this.clock);
     this.clock = undefined;
+  }
+
+  isCanceled(): boolean {
+    return this.shown()?.status === BookingStatus.Canceled;
+  }
+
+  /** A calendar event only for a booking that was found and still stands. */
+  showsCalendar(): boolean {
+    return this.shown() !== undefined && !this.isCanceled();
   }
 
   canCancel(): boolean {

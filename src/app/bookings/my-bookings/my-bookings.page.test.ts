@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { bookingsBed } from '../../../testing/bookings-fakes';
 import { Booking } from '../../core/records';
+import { setTranslationLanguage } from '../../core/static-translations';
 import { MyBookingsPage, bookingLine } from './my-bookings.page';
 
 describe('MyBookingsPage', () => {
@@ -38,5 +39,50 @@ describe('MyBookingsPage', () => {
     { name: 'no location', fields: {}, line: undefined },
   ])('an item with $name', ({ fields, line }) => {
     expect(bookingLine(Booking.plainItemToClass(fields))).toEqual(line);
+  });
+});
+
+describe('MyBookingsPage as drawn', () => {
+  const company = { location: { company: { name: { en: 'Acme', lv: 'Akme' } } } };
+
+  function draw(list: Booking[] | undefined, language = 'en') {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const bed = bookingsBed();
+    bed.data.setLanguage(language);
+    setTranslationLanguage(language);
+    bed.bookings.userBookings.set(list);
+    const fixture = TestBed.createComponent(MyBookingsPage);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    return {
+      rows: [...element.querySelectorAll('ion-item.ov-my-booking')].map((row) => ({
+        canceled: row.classList.contains('ov-booking-canceled'),
+        status: row.querySelector('.ov-booking-status')?.textContent?.trim(),
+      })),
+      empty: element.querySelector('.ov-no-bookings')?.textContent?.trim(),
+    };
+  }
+  afterEach(() => setTranslationLanguage('en'));
+
+  it.each(['en', 'lv'])('marks a canceled booking in words and look (%s)', (language) => {
+    const shown = draw(
+      [
+        Booking.plainItemToClass({ id: '1', status: 'SCHEDULED', ...company }),
+        Booking.plainItemToClass({ id: '2', status: 'CANCELED', ...company }),
+      ],
+      language,
+    );
+    expect(shown.rows).toEqual([
+      { canceled: false, status: undefined },
+      { canceled: true, status: language === 'en' ? 'Canceled' : 'Atcelts' },
+    ]);
+    expect(shown.empty).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'an empty list', list: [], empty: 'You have no bookings.' },
+    { name: 'a list not yet received', list: undefined, empty: undefined },
+  ])('with $name says $empty', ({ list, empty }) => {
+    expect(draw(list).empty).toBe(empty);
   });
 });

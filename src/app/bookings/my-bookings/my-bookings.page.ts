@@ -15,7 +15,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
-import { isPlainObject, type Booking, type Plain } from '../../core/records';
+import { BookingStatus, isPlainObject, type Booking, type Plain } from '../../core/records';
+import { translateText } from '../../core/static-translations';
 import { BookingsService } from '../bookings.service';
 
 /** What a list item shows of a booking's nested company and service. */
@@ -75,6 +76,14 @@ export class MyBookingsPage implements ViewWillEnter {
 
   open(booking: Booking): void {
     void this.nav.navigateForward(`/my/bookings/${booking.id}`);
+  }
+
+  isCanceled(booking: Booking): boolean {
+    return booking.status === BookingStatus.Canceled;
+  }
+
+  textOf(key: string): string {
+    return translateText(key);
   }
 
   logoOf(line: BookingLine): string | null {

@@ -6,12 +6,11 @@ import { Subscription } from 'rxjs';
 import { translate } from '../../core/static-translations';
 import type { Slot } from '../bookings-message';
 import { BookingsService } from '../bookings.service';
-import { LineBreakTransform } from '../line-break.pipe';
 
 /** The free times of the selected date as buttons; a tap chooses the time. */
 @Component({
   selector: 'ov-time-picker',
-  imports: [IonButton, IonSpinner, LineBreakTransform],
+  imports: [IonButton, IonSpinner],
   templateUrl: './time-picker.html',
   styleUrl: './time-picker.scss',
 })

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { fakeProviders, makeFakes, type Fakes } from '../../../testing/fakes';
+import { fakeProviders, makeFakes, WAIT_BOUND, type Fakes } from '../../../testing/fakes';
 import { loadSignInModal } from '../../account/public';
 import { BookingsService } from '../../bookings/public';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
+import { MODALS } from '../../core/overlay-controllers';
 import { Booking, Company } from '../../core/records';
 import { CompaniesPage, companyTrackBy, isSkipSet } from './companies.page';
 
@@ -28,7 +28,7 @@ describe('CompaniesPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...fakeProviders(fakes),
-        { provide: ModalController, useValue: modals },
+        { provide: MODALS, useValue: modals },
         { provide: HelperService, useValue: { checkStarted } },
       ],
     });
@@ -106,6 +106,8 @@ describe('CompaniesPage', () => {
         expect(modals.create).toHaveBeenCalledExactlyOnceWith({
           component: await loadSignInModal(),
           componentProps: { type: 'SIGNUP' },
+          // Screen readers name the dialog.
+          htmlAttributes: { 'aria-label': 'Sign Up' },
         });
         expect(order).toEqual(['present', 'splash']);
       } else {
@@ -140,9 +142,9 @@ describe('CompaniesPage', () => {
     const bookings = TestBed.inject(BookingsService);
     bookings.selectedDate.set('2025-05-05');
     page.ionViewDidEnter();
-    await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(1), WAIT_BOUND);
     page.ionViewDidEnter();
-    await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(2), WAIT_BOUND);
     expect(bookings.selectedDate.value).toBe('');
   });
 });

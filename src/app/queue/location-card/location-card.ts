@@ -5,12 +5,13 @@ import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, pin } from 'ionicons/icons';
 import { DataService } from '../../core/data.service';
 import type { Company, Location } from '../../core/records';
+import { LocationStatus, locationState } from '../location-status/location-status';
 import { formatDay, formatTime } from './opening-times';
 
 /** Company, address, opening times and announcement at the head of the queue screens. */
 @Component({
   selector: 'ov-location-card',
-  imports: [IonAvatar, IonIcon],
+  imports: [IonAvatar, IonIcon, LocationStatus],
   templateUrl: './location-card.html',
   styleUrl: './location-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -24,6 +25,8 @@ export class LocationCard {
   readonly announcement = input<string | undefined>(undefined);
   readonly showWeek = input(false);
   readonly showWeekToggle = output<void>();
+
+  protected readonly offline = computed(() => locationState(this.location()) === 'offline');
 
   protected readonly openTimes = computed(() => {
     const entries = this.location().openTimes;

@@ -31,6 +31,7 @@ import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import type { Company, Location } from '../../core/records';
 import { LocationVisit } from '../location-card/announcement';
+import { LocationStatus, locationState } from '../location-status/location-status';
 import { LOCATIONS_MAP, MapService } from '../map.service';
 
 /** The screen that a tap on a location opens, by what the location offers. */
@@ -72,6 +73,7 @@ export function getWidth(level: unknown): string {
     IonIcon,
     IonLabel,
     HelpButton,
+    LocationStatus,
   ],
   templateUrl: './locations.page.html',
   styleUrl: './locations.page.scss',
@@ -169,6 +171,10 @@ export class LocationsPage
   }
 
   /** The crowd bar is shown while remote queuing runs at the location. */
+  isOffline(location: Location): boolean {
+    return locationState(location) === 'offline';
+  }
+
   showsCrowd(location: Location): boolean {
     return location.isOpen === true && location.isActive === true && location.isOnline === true;
   }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { WAIT_BOUND } from '../../../testing/fakes';
 import { FakeRoute, setUpQueue } from '../../../testing/queue-fakes';
 import { OptionsPage } from './options.page';
 
@@ -25,7 +26,7 @@ describe('the options screen', () => {
   it('books service "0" for company 2 after the check', async () => {
     const { page, fakes, queue } = setUp('2', '20');
     page.openBookings();
-    await vi.waitFor(() => expect(fakes.nav.navigateForward).toHaveBeenCalled());
+    await vi.waitFor(() => expect(fakes.nav.navigateForward).toHaveBeenCalled(), WAIT_BOUND);
     expect(queue.firebase.setTokens).toHaveBeenCalledOnce();
     expect(fakes.nav.navigateForward).toHaveBeenCalledExactlyOnceWith(
       '/companies/2/locations/20/services/0/bookings',

@@ -156,6 +156,39 @@ describe('the services screen', () => {
     expect(page.timeToWait(Service.fromPlain({ timeToWait: 61 }))).toBe(2);
   });
 
+  it.each([
+    ['en', '2m', 'IN QUEUE'],
+    ['lv', '2min', 'RINDĀ'],
+    ['ru', '2мин', 'В ОЧЕРЕДИ'],
+  ])('draws the waiting figures in %s: %s, and names the figure icons', (language, time, alt) => {
+    const bed = setUpQueue(new FakeRoute({ companyId: '1', locationId: '10' }, QUEUE));
+    bed.data.setLanguage(language);
+    bed.data.setCompanies([
+      {
+        id: '1',
+        locations: [
+          {
+            id: '10',
+            isOpen: true,
+            isActive: true,
+            isOnline: true,
+            isQmsActive: true,
+            services: [
+              { id: 'q', isActive: true, isQmsActive: true, ticketsToWait: 4, timeToWait: 61 },
+            ],
+          },
+        ],
+      },
+    ]);
+    const fixture = TestBed.createComponent(ServicesPage);
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('button .ov-service-time')?.textContent?.trim()).toBe(time);
+    expect(element.querySelector('.ov-service-header img')?.getAttribute('alt')).toBe(alt);
+    fixture.componentInstance.ionViewWillLeave();
+  });
+
   describe('its rows, as drawn', () => {
     const open = { isOpen: true, isAvailable: true, isActive: true, isOnline: true };
     function render(location: Record<string, unknown>, path = QUEUE) {

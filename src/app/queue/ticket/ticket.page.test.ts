@@ -123,9 +123,12 @@ describe('the ticket screen', () => {
       await page.presentAlertInput(page.ticket()!);
       const alert = bed.fakes.alerts.shown.at(-1)!;
       const buttons = alert['buttons'] as Button[];
-      buttons[1].handler!(values);
+      const closes = buttons[1].handler!(values);
       await settle();
-      return alert;
+      const element = (await bed.fakes.alerts.create.mock.results.at(-1)!.value) as {
+        message: string;
+      };
+      return Object.assign(alert, { closes, shownMessage: element.message });
     }
 
     it('asks for the code in the md dialog and sends the whole ticket with CANCEL for "374"', async () => {
@@ -148,13 +151,39 @@ describe('the ticket screen', () => {
     });
 
     it.each([['0374'], [' 374'], ['374 '], [''], [374], [undefined]])(
-      'ignores the code %j',
+      'refuses the code %j in the dialog, which stays open',
       async (code) => {
-        await answer({ cancel_code: code });
+        const alert = await answer({ cancel_code: code });
+        expect(alert.closes).toBe(false);
+        expect(alert.shownMessage).toBe(
+          'Wrong code. To cancel your queue number enter "374" and press "OK"',
+        );
         expect(bed.queue.socket.send).not.toHaveBeenCalled();
         expect(bed.queue.firebase.setTokens).not.toHaveBeenCalled();
       },
     );
+
+    it.each([
+      {
+        name: 'the user cancelled',
+        code: '374',
+        confirmations: ['Your queue number has been canceled.'],
+      },
+      { name: 'the server cancelled', code: '0', confirmations: [] },
+    ])('confirms the cancellation once when $name', async ({ code, confirmations }) => {
+      await answer({ cancel_code: code });
+      bed.data.removeTicket(ticket({ status: 'CANCELED' }));
+      bed.data.removeTicket(ticket({ status: 'CANCELED' }));
+      await settle();
+      expect(bed.fakes.alerts.subHeaders.filter(Boolean)).toEqual(confirmations);
+      expect(bed.fakes.nav.navigateRoot).toHaveBeenLastCalledWith('/companies');
+    });
+
+    it('closes the dialog for the right code', async () => {
+      const alert = await answer({ cancel_code: '374' });
+      expect(alert.closes).toBe(true);
+      expect(alert.shownMessage).toBe(alert['message']);
+    });
 
     it('sends DONE for a called ticket without a dialog', async () => {
       page.ionViewWillEnter();
@@ -223,5 +252,59 @@ describe('the ticket screen', () => {
     expect(lit()).toEqual([1]);
     page.ionViewWillLeave();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the ticket screen as drawn', () => {
+  let bed: ReturnType<typeof setUpQueue>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    bed = setUpQueue(route);
+    bed.data.setCompanies(catalogue);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function draw(language: string, status: string) {
+    bed.data.setLanguage(language);
+    const fixture = TestBed.createComponent(TicketPage);
+    fixture.componentInstance.ionViewWillEnter();
+    bed.data.setTicket({
+      id: 't1',
+      serviceId: 's1',
+      number: 'A001',
+      ticketsToWait: 3,
+      label: { en: '~ 15 min', lv: '~ 15 min', ru: '~ 15 мин' },
+      status,
+    });
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const live = element.querySelector('[aria-live="polite"]')?.textContent?.trim();
+    fixture.componentInstance.ionViewWillLeave();
+    return { element, live };
+  }
+
+  it.each([
+    ['en', 'WAITING', 'Waiting in the queue. TURN NR. A001. APPROX. WAITING TIME ~ 15 min'],
+    ['en', 'CALLED', 'Your turn has come. TURN NR. A001'],
+    ['lv', 'WAITING', 'Jūs gaidāt rindā. RINDAS NR. A001'],
+    ['lv', 'CALLED', 'Pienākusi jūsu kārta. RINDAS NR. A001'],
+    ['ru', 'WAITING', 'Вы ждёте в очереди. НОМЕР В ОЧЕРЕДИ A001'],
+    ['ru', 'CALLED', 'Подошла ваша очередь. НОМЕР В ОЧЕРЕДИ A001'],
+  ])('announces a %s ticket %s in the language of the user', async (language, status, start) => {
+    const { live } = await draw(language, status);
+    expect(live?.startsWith(start)).toBe(true);
+  });
+
+  it('draws the called look only for a called ticket', async () => {
+    for (const [status, called] of [
+      ['WAITING', false],
+      ['CALLED', true],
+    ] as const) {
+      const { element } = await draw('en', status);
+      expect(element.querySelector('.ov-ticket')?.classList.contains('ov-ticket-done')).toBe(
+        called,
+      );
+    }
   });
 });

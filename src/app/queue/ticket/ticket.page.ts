@@ -8,7 +8,6 @@ import {
   signal,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type {
   ViewDidEnter,
   ViewDidLeave,
@@ -29,6 +28,7 @@ import { Subscription } from 'rxjs';
 import { HelpButton } from '../../account/public';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
+import { ALERTS } from '../../core/overlay-controllers';
 import {
   TicketStatus,
   type Company,
@@ -51,6 +51,12 @@ export const CANCEL_CODE = '374';
 export const LOOKUP_MS = 2500;
 export const LOADER_STEP_MS = 300;
 export const HIGHLIGHT_MS = 700;
+
+/** The dictionary key of each state that the hidden live text announces. */
+const LIVE_STATE_KEYS: Partial<Record<TicketStatus, string>> = {
+  [TicketStatus.Waiting]: 'ticket_state_waiting',
+  [TicketStatus.Called]: 'ticket_state_called',
+};
 
 /** Only exactly the code cancels: no spaces, no leading zeros. */
 export function isCancelCode(text: unknown): boolean {
@@ -84,7 +90,7 @@ export class TicketPage
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   private readonly helper = inject(HelperService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(ALERTS);
   private readonly socket = inject(SocketService);
   private readonly firebase = inject(FirebaseService);
   private readonly store = inject(KEY_VALUE_STORE);
@@ -106,8 +112,9 @@ export class TicketPage
   readonly liveText = computed(() => {
     const ticket = this.ticket();
     if (!ticket) return '';
+    const state = LIVE_STATE_KEYS[ticket.status as TicketStatus];
     return [
-      ticket.status,
+      ...(state ? [this.data.t(state)] : []),
       `${this.data.t('ticket_number')} ${ticket.number ?? ''}`,
       `${this.data.t('time_to_wait')} ${this.data.t(ticket.label)}`,
       `${this.data.t('tickets_to_wait')} ${this.ticketsToWait()}`,
@@ -116,6 +123,8 @@ export class TicketPage
 
   private subscriptions = new Subscription();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Set while the user's cancellation waits for the server's answer. */
+  private cancelSent = false;
   /** The number whose signal is being decided or was given during this screen. */
   private signalNumber?: string;
 
@@ -137,6 +146,11 @@ export class TicketPage
         if (ticket.status === TicketStatus.Waiting || ticket.status === TicketStatus.Called) {
           void this.handleTicketSignal();
         } else {
+          // The user's own cancellation is confirmed, once, when the server has done it.
+          if (ticket.status === TicketStatus.Canceled && this.cancelSent) {
+            void this.data.presentAlert(this.data.t('ticket_canceled'));
+          }
+          this.cancelSent = false;
           void this.nav.navigateRoot('/companies');
         }
       }),
@@ -247,15 +261,24 @@ export class TicketPage
         {
           text: this.data.t('ok'),
           handler: (values?: { cancel_code?: unknown }) => {
-            if (isCancelCode(values?.cancel_code)) this.cancelTicket(ticket);
+            if (isCancelCode(values?.cancel_code)) {
+              this.cancelTicket(ticket);
+              return true;
+            }
+            // A wrong or empty code says so and keeps the dialog open for another try.
+            alert.message = this.data.t('wrong_cancel_code');
+            return false;
           },
         },
       ],
     });
     await alert.present();
+    // Read out when the message changes to say that the code was wrong.
+    alert.querySelector?.('.alert-message')?.setAttribute('aria-live', 'assertive');
   }
 
   cancelTicket(ticket: Ticket): void {
+    this.cancelSent = true;
     this.sendTicket(ticket, TicketStatus.Cancel);
   }
 

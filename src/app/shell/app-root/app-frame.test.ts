@@ -141,6 +141,27 @@ describe('AppFrame', () => {
     });
   });
 
+  describe('the menu after an action', () => {
+    it('closes once it has slid in when the action was tapped while it opened', async () => {
+      const frame = setUp();
+      account.menu.sliding = true;
+      const done = frame.logout();
+      await settle(10);
+      expect(account.menu.close).toHaveBeenCalledOnce();
+      account.menu.finishOpening();
+      await done;
+      expect(account.menu.close).toHaveBeenCalledTimes(2);
+      expect(account.menu.close).toHaveBeenLastCalledWith('main');
+    });
+
+    it('does not wait when the menu is neither open nor opening', async () => {
+      const frame = setUp();
+      account.menu.close.mockResolvedValueOnce(false);
+      await frame.logout();
+      expect(account.menu.close).toHaveBeenCalledOnce();
+    });
+  });
+
   describe('account deletion', () => {
     async function openDialog(frame: AppFrame) {
       await frame.deleteAccount();

@@ -1,34 +1,28 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { call, exit, globe, informationCircleOutline, person, trash } from 'ionicons/icons';
 import { SignInModalService } from '../../account/public';
 import { BookingsService } from '../../bookings/bookings.service';
 import { ConfigurationService } from '../../config/configuration.service';
 import { DataService } from '../../core/data.service';
 import { STARTABLE_CHANNELS } from '../../core/helper.service';
+import { ALERTS } from '../../core/overlay-controllers';
 import { translate } from '../../core/static-translations';
 import { FirebaseService } from '../../link/firebase.service';
 import { SocketService } from '../../link/socket.service';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { STATUS_BAR } from '../../platform/status-bar';
+import { ErrorPage } from './error-page';
+import { SideMenu } from './side-menu';
 
 export const MENU_ID = 'main';
+/** Ionic's split pane shows the menu beside the screen from this width on. */
+const SPLIT_PANE_SHOWN = '(min-width: 992px)';
 export const SIGNED_OUT_HANDSHAKE_MS = 2000;
 /** How long the deletion loader waits for the server's answer. */
 export const DELETION_ANSWER_MS = 15_000;
@@ -39,20 +33,7 @@ export const DELETION_ANSWER_MS = 15_000;
  */
 @Component({
   selector: 'ov-app-frame',
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonRouterOutlet,
-  ],
+  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, ErrorPage, SideMenu],
   templateUrl: './app-frame.html',
   styleUrl: './app-frame.scss',
 })
@@ -64,17 +45,18 @@ export class AppFrame {
   private readonly bookings = inject(BookingsService);
   private readonly menu = inject(MenuController);
   private readonly signIn = inject(SignInModalService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(ALERTS);
   private readonly nav = inject(NavController);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly statusBar = inject(STATUS_BAR);
 
   protected readonly identity = toSignal(this.data.firebase, { requireSync: true });
   protected readonly connected = toSignal(this.data.connected, { requireSync: true });
+  /** The menu's content is drawn once the menu is first opened or shown beside the screen. */
+  protected readonly menuWanted = signal(window.matchMedia?.(SPLIT_PANE_SHOWN).matches ?? false);
 
   constructor() {
     inject(STARTABLE_CHANNELS).push(this.socket, this.bookings);
-    addIcons({ globe, exit, person, call, trash, informationCircleOutline });
     void this.lifecycle
       .ready()
       .then(() => this.statusBar.setDefaultStyle())
@@ -176,6 +158,14 @@ export class AppFrame {
 
   private async closeMenu(): Promise<void> {
     try {
+      if (await this.menu.close(MENU_ID)) return;
+      // Ionic ignores a close while the menu still slides in: close it once it is open.
+      const menu = await this.menu.get(MENU_ID);
+      if (!menu || !(await this.menu.isAnimating()) || (await menu.isOpen())) return;
+      const opened = new Promise<void>((resolve) =>
+        menu.addEventListener('ionDidOpen', () => resolve(), { once: true }),
+      );
+      if (!(await menu.isOpen())) await opened;
       await this.menu.close(MENU_ID);
     } catch (error) {
       console.log('AppFrame : menu close failed', error);

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { FakeChannels } from '../../../testing/channel-fakes';
 import { fakeProviders, makeFakes, settle, type Fakes } from '../../../testing/fakes';
 import { BookingsService } from '../../bookings/bookings.service';
-import { SocketService } from '../../link/socket.service';
-import { ConfigurationService } from '../../config/configuration.service';
+import { CONNECTION_CHECK_MS, SocketService } from '../../link/socket.service';
 import { DataService } from '../../core/data.service';
 import { DEVELOPMENT_MODE } from '../../core/dev-mode';
 import { getTranslationLanguage, setTranslationLanguage } from '../../core/static-translations';
@@ -15,7 +15,8 @@ describe('the start sequence', () => {
   let data: DataService;
   let connects: string[];
 
-  function setUp(serverUrl?: string) {
+  /** With `channels`, the app channel is the real service over fake connections. */
+  function setUp(channels?: FakeChannels) {
     fakes = makeFakes();
     connects = [];
     const providers = [
@@ -26,11 +27,8 @@ describe('the start sequence', () => {
         useValue: { connect: () => connects.push('bookings'), socket: undefined },
       },
     ];
-    if (serverUrl) {
-      providers.push({
-        provide: ConfigurationService,
-        useValue: Object.assign(new ConfigurationService(), { serverUrl }),
-      });
+    if (channels) {
+      providers.push(channels.provider());
     } else {
       providers.push({
         provide: SocketService,
@@ -119,22 +117,17 @@ describe('the start sequence', () => {
     expect(fakes.nav.navigateRoot).toHaveBeenCalledOnce();
   });
 
-  it('starting offline keeps the spinner and hides the splash about 5000 ms after the failure', async () => {
-    vi.useRealTimers();
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    const page = setUp('http://127.0.0.1:9');
-    const socket = TestBed.inject(SocketService);
+  it('starting offline keeps the spinner and hides the splash 5000 ms after the failure', async () => {
+    const channels = new FakeChannels();
+    const page = setUp(channels);
     fakes.store.values.set('language', 'en');
     await page.ionViewDidEnter();
-    const failed = vi.fn();
-    socket.socket!.once('connect_error', failed);
-    await vi.waitFor(() => expect(failed).toHaveBeenCalled(), { timeout: 4000 });
-    await vi.advanceTimersByTimeAsync(4500);
+    channels.last.failNow();
+    await vi.advanceTimersByTimeAsync(CONNECTION_CHECK_MS - 1);
     expect(fakes.splash.hide).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(700);
+    await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(fakes.splash.hide).toHaveBeenCalled();
     expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
-    socket.socket!.close();
   });
 });

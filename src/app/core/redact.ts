@@ -1,5 +1,8 @@
-/** Fields whose values never reach a log: verification ids, codes, tokens and secrets. */
-const SECRET_FIELDS = new Set(
+/**
+ * Fields whose values never reach a log: verification ids, codes, tokens and secrets, and
+ * what identifies a person (user ids, phone numbers, names, mail addresses).
+ */
+const HIDDEN_FIELDS = new Set(
   [
     'verificationId',
     'verificationCode',
@@ -22,13 +25,37 @@ const SECRET_FIELDS = new Set(
     'oauthAccessToken',
     'oauthTokenSecret',
     'stsTokenManager',
+    'uid',
+    'localId',
+    'userId',
+    'phoneNumber',
+    'userPhoneNumber',
+    'phone',
+    'email',
+    'displayName',
+    'firstName',
+    'lastName',
+    'username',
+    'photoUrl',
+    'photoURL',
   ].map((name) => name.toLowerCase()),
 );
 
 export const REDACTED = '[redacted]';
 
+// An international phone number, digits optionally grouped by spaces or dashes.
+const PHONE_NUMBER = /\+\d(?:[ -]?\d){6,14}/g;
+// Anything shaped like a JWT, as ID tokens are.
+const JWT = /eyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]*/g;
+
+/** The text with phone numbers and tokens that free text may carry replaced. */
+export function redactText(text: string): string {
+  return text.replace(JWT, REDACTED).replace(PHONE_NUMBER, REDACTED);
+}
+
 /** A copy of the value without its secrets, fit for JSON. Errors keep their name and message. */
 export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
+  if (typeof value === 'string') return redactText(value);
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
   seen.add(value);
@@ -39,7 +66,7 @@ export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
       : (value as Record<string, unknown>);
   const copy: Record<string, unknown> = {};
   for (const [key, field] of Object.entries(source)) {
-    copy[key] = SECRET_FIELDS.has(key.toLowerCase()) ? REDACTED : redact(field, seen);
+    copy[key] = HIDDEN_FIELDS.has(key.toLowerCase()) ? REDACTED : redact(field, seen);
   }
   return copy;
 }

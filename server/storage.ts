@@ -1,0 +1,69 @@
+/**
+ * Where the servers keep what must outlive a process: SQLite in one file (the default), or
+ * PostgreSQL when a database URL is set.
+ */
+import { PostgresTicketStore } from './app/postgres-ticket-store.ts';
+import { SqliteTicketStore } from './app/ticket-store.ts';
+import type { TicketStore } from './app/ticket-store.ts';
+import { PostgresBookingStore } from './bookings/postgres-store.ts';
+import { SqliteBookingStore } from './bookings/store.ts';
+import type { BookingStore } from './bookings/store.ts';
+import { Postgres } from './postgres.ts';
+
+export interface StorageOptions {
+  /** SQLite file (its folder is created) or ":memory:"; used without `databaseUrl`. */
+  dbPath: string;
+  /** postgres://… */
+  databaseUrl?: string;
+  lockMs: number;
+  now: () => Date;
+}
+
+export interface Storage {
+  tickets: TicketStore;
+  bookings: BookingStore;
+  /** For the start line: the file, or the database without its password. */
+  where: string;
+  close(): Promise<void>;
+}
+
+export async function openStorage(options: StorageOptions): Promise<Storage> {
+  const { databaseUrl } = options;
+  if (databaseUrl) {
+    const db = new Postgres(databaseUrl);
+    try {
+      const tickets = await PostgresTicketStore.open(db);
+      const bookings = await PostgresBookingStore.open(db, options);
+      return { tickets, bookings, where: withoutPassword(databaseUrl), close: () => db.close() };
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+  }
+  const tickets = new SqliteTicketStore(options.dbPath);
+  let bookings: BookingStore;
+  try {
+    bookings = new SqliteBookingStore({ path: options.dbPath, ...options });
+  } catch (error) {
+    await tickets.close();
+    throw error;
+  }
+  return {
+    tickets,
+    bookings,
+    where: options.dbPath,
+    close: async () => {
+      await Promise.all([tickets.close(), bookings.close()]);
+    },
+  };
+}
+
+export function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres (URL not readable)';
+  }
+}
