@@ -5,9 +5,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { chevronDown } from 'ionicons/icons';
 import { HelpButton } from '../../account/public';
 import { BookingsService } from '../../bookings/public';
 import type { IdentityRecord } from '../../core/data.service';
@@ -19,9 +22,11 @@ import { LocationScreen } from '../location-screen';
 import {
   formatMinutes,
   serviceOptionsContent,
+  serviceRowKind,
   showsQueueFigures,
   timeToWait,
   type ServiceOptionsContent,
+  type ServiceRowKind,
 } from './service-options';
 
 /** The services of one location: the queue route takes tickets, the booking route books. */
@@ -36,6 +41,7 @@ import {
     IonTitle,
     IonContent,
     IonList,
+    IonIcon,
     LocationCard,
     LocationMap,
     HelpButton,
@@ -49,6 +55,11 @@ export class ServicesPage extends LocationScreen implements ViewDidEnter {
   private readonly socket = inject(SocketService);
 
   readonly selectedServiceId = signal<string | undefined>(undefined);
+
+  constructor() {
+    super();
+    addIcons({ chevronDown });
+  }
 
   ionViewDidEnter(): void {
     this.bookings.selectedDate.set('');
@@ -86,6 +97,12 @@ export class ServicesPage extends LocationScreen implements ViewDidEnter {
       location,
       service,
     );
+  }
+
+  rowKind(service: Service): ServiceRowKind {
+    const location = this.location();
+    if (!location) return 'still';
+    return serviceRowKind(this.isServicesForBookings(), this.company()?.id, location, service);
   }
 
   timeToWait(service: Service): number {
