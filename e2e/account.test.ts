@@ -162,10 +162,8 @@ test('a server error replaces every screen until an empty one clears it', async 
   await expect(page.locator('ov-companies .ov-companies-list ion-item').first()).toBeVisible();
 });
 
-test('the connection indicator turns to "No internet connection" while the app server is unreachable', async ({
-  page,
-}) => {
-  // The app server's address becomes unreachable for this page, as if the server had stopped.
+/** Makes the app server's address unreachable for this page on demand, as if it had stopped. */
+async function switchableAppServer(page: Page) {
   let down = false;
   const sockets: WebSocketRoute[] = [];
   await page.routeWebSocket(/\/socket\/app\//, (socket) => {
@@ -177,18 +175,49 @@ test('the connection indicator turns to "No internet connection" while the app s
     sockets.push(socket);
   });
   await page.route(/\/socket\/app\//, (route) => (down ? route.abort() : route.continue()));
+  return {
+    async stop() {
+      down = true;
+      await Promise.all(sockets.map((socket) => socket.close()));
+    },
+    start() {
+      down = false;
+    },
+  };
+}
+
+test('the connection indicator turns to "No internet connection" while the app server is unreachable', async ({
+  page,
+}) => {
+  const server = await switchableAppServer(page);
   await startOnCompanies(page, true);
   await expect(page.locator('.ov-connected')).toHaveText('ok');
 
-  down = true;
-  const lost = Date.now();
-  await Promise.all(sockets.map((socket) => socket.close()));
+  await server.stop();
+  // The delay before the indicator follows the channel is the unit tests' (fake timers).
   await expect(page.locator('.ov-not-connected')).toHaveText('No internet connection');
-  // The store follows the channel 5000 ms after the failure.
-  expect(Date.now() - lost).toBeGreaterThanOrEqual(4500);
 
-  down = false;
+  server.start();
   await expect(page.locator('.ov-connected')).toHaveText('ok');
+});
+
+test('the offline bar leaves the help button uncovered and usable', async ({ page }) => {
+  const server = await switchableAppServer(page);
+  await startOnCompanies(page, true);
+  const help = page.locator('ov-companies ov-help-button ion-fab-button');
+  await expect(help).toBeVisible();
+  await server.stop();
+  const bar = page.locator('.ov-not-connected');
+  await expect(bar).toBeVisible();
+  // The screen settles above the bar.
+  await expect
+    .poll(async () => {
+      const button = (await help.boundingBox())!;
+      return button.y + button.height;
+    })
+    .toBeLessThanOrEqual((await bar.boundingBox())!.y);
+  await help.click();
+  await expect(page.locator('ion-modal ov-help')).toBeVisible();
 });
 
 test('the help button opens the help screen, whose call-back request reaches the server', async ({

@@ -144,7 +144,10 @@ async function moveTo(page: Page, url: string): Promise<void> {
 
 /** Taps a day on the strip and waits until its slots are shown. */
 async function pickDay(page: Page, date: string): Promise<void> {
-  await page.locator(`ov-date-picker button[aria-label*=" ${date}"]`).click();
+  const day = page.locator(`ov-date-picker button[aria-label*=" ${date}"]`);
+  // Tapping the day already chosen changes nothing, but bringing it into view first would
+  // swipe the strip, which then settles on whatever day is under its frame.
+  if ((await day.getAttribute('aria-pressed')) !== 'true') await day.click();
   await expect(
     page.locator(`ov-date-picker button.ov-selected[aria-label*=" ${date}"]`),
   ).toHaveCount(1);

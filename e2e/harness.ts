@@ -26,7 +26,12 @@ export default async function harness(): Promise<() => Promise<void>> {
 }
 
 async function startAll(data: string, quiet: boolean): Promise<() => Promise<void>> {
-  const emulator = await startEmulator({ port: E2E.auth, quiet });
+  const emulator = await startEmulator({
+    port: E2E.auth,
+    hubPort: E2E.authHub,
+    loggingPort: E2E.authLogging,
+    quiet,
+  });
   // What our servers and the pages print, for the check at the end of the run.
   const serverLines: string[] = [];
   process.env[CONSOLE_FILE] = join(data, 'console.jsonl');
@@ -65,7 +70,7 @@ async function startAll(data: string, quiet: boolean): Promise<() => Promise<voi
       checkOutput({ server: serverLines, 'browser console': browser }, personal);
     } finally {
       web.close();
-      stopAll();
+      await stopAll();
       rmSync(data, { recursive: true, force: true });
     }
   };

@@ -11,8 +11,8 @@ export default defineConfig({
   globalSetup: './harness.ts',
   fullyParallel: false,
   workers: 1,
-  // One retry in CI; a test that needed it is reported as flaky.
-  retries: process.env.CI ? 1 : 0,
+  // No retries: a test that fails once is a fault to fix, not to hide.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 15_000 },
   reporter: [['list']],

@@ -2,11 +2,20 @@
 // E2E_PORT_OFFSET moves them all, so that several test runs can share a machine.
 const offset = Number(process.env.E2E_PORT_OFFSET ?? 0);
 
+/** The test ports moved by an offset (the benchmark uses them too, with its own offset). */
+export function testPorts(by: number) {
+  return {
+    web: 8110 + by,
+    app: 3310 + by,
+    bookings: 3311 + by,
+    auth: 9199 + by,
+    authHub: 9198 + by,
+    authLogging: 9197 + by,
+  };
+}
+
 export const E2E = {
-  web: 8110 + offset,
-  app: 3310 + offset,
-  bookings: 3311 + offset,
-  auth: 9199 + offset,
+  ...testPorts(offset),
   controlToken: 'e2e-control-token',
   build: offset ? `e2e/.build-${offset}` : 'e2e/.build',
 };

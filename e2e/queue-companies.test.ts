@@ -115,6 +115,38 @@ test('without the position the map centres on the company and draws no user mark
   await expect(page.locator('img.leaflet-marker-icon[src$="marker-user.png"]')).toHaveCount(0);
 });
 
+test('the locations map starts on a view that holds every location and the user', async ({
+  page,
+  context,
+}) => {
+  // Company 3's divisions lie far from the user and from each other: no fixed zoom around
+  // either holds them all.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 56.95, longitude: 24.11 });
+  const company = (await catalogue()).find((c) => c.id === '3')!;
+  await startOnCompanies(page, true);
+  await openLocations(page, company);
+  await page.getByRole('button', { name: 'Map' }).click();
+  const markers = page.locator('#map_canvas_locations img.leaflet-marker-icon');
+  await expect(markers).toHaveCount(company.locations!.length + 1);
+  const canvas = (await page.locator('#map_canvas_locations').boundingBox())!;
+  const outside = await markers.evaluateAll(
+    (images, area) =>
+      images
+        .map((image) => ({ title: image.title || 'user', box: image.getBoundingClientRect() }))
+        .filter(
+          ({ box }) =>
+            box.left < area.x ||
+            box.top < area.y ||
+            box.right > area.x + area.width ||
+            box.bottom > area.y + area.height,
+        )
+        .map(({ title }) => title),
+    canvas,
+  );
+  expect(outside).toEqual([]);
+});
+
 test('a location opens the screen that fits what it offers', async ({ page }) => {
   const company = (await catalogue()).find((c) => c.id === '2')!;
   const both = company.locations!.find((l) => l.isQmsActive && l.isBmsActive)!;
@@ -143,4 +175,34 @@ test('the list header reads "Divisions" for company 3, with open marks and crowd
   for (const pin of await pins.all()) {
     await expect(pin).toHaveClass(/ov-location-(open|closed)/);
   }
+});
+
+test('a service row shows that it opens; an inactive one says it is unavailable', async ({
+  page,
+}) => {
+  const company = (await catalogue()).find((c) => c.id === '1')!;
+  const location = company.locations!.find((l) => l.id === '101')!;
+  await storeLanguage(page, 'lv');
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.skip', 'true'));
+  await page.goto('/');
+  const latvian = (named: { name: { en: string } }) => (named.name as { lv: string }).lv;
+  await page.locator('ov-companies ion-item', { hasText: latvian(company) }).click();
+  await page.locator('ov-locations ion-item', { hasText: latvian(location) }).click();
+  await expect(page).toHaveURL(/\/services$/);
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('button').click();
+  await expect(dialog).toHaveCount(0);
+
+  const open = page.getByRole('button', { name: /Dokumentu iesniegšana/ });
+  await expect(open).toHaveAttribute('aria-expanded', 'false');
+  await expect(open.locator('.ov-service-chevron')).toBeVisible();
+  await open.click();
+  await expect(open).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByRole('button', { name: 'STĀTIES RINDĀ' })).toBeVisible();
+
+  const inactive = page.locator('ov-services .ov-service', { hasText: 'Sūtījumu izsniegšana' });
+  await expect(inactive).toContainText('Nav pieejams');
+  await expect(inactive.getByRole('button')).toBeDisabled();
+  await inactive.click({ force: true });
+  await expect(inactive).not.toHaveClass(/ov-service-selected/);
 });

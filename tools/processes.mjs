@@ -6,13 +6,21 @@ import { fileURLToPath } from 'node:url';
 
 const children = new Set();
 
-/** Starts a child process whose output lines carry a name prefix. */
+const TAIL_LINES = 12;
+
+/**
+ * Starts a child process whose output lines carry a name prefix. Its last lines stay in
+ * `child.tail`, so that a death can be explained. `ownGroup` keeps a terminal's Ctrl+C from
+ * reaching it directly: the caller stops it with one signal and can wait for a clean exit.
+ */
 export function start(name, command, args, options = {}) {
   const child = spawn(command, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...options.env },
     cwd: options.cwd,
+    detached: Boolean(options.ownGroup),
   });
+  child.tail = [];
   children.add(child);
   const prefix = (stream, out) => {
     let rest = '';
@@ -21,14 +29,20 @@ export function start(name, command, args, options = {}) {
       const lines = (rest + chunk).split('\n');
       rest = lines.pop() ?? '';
       for (const line of lines) if (!options.quiet) out.write(`[${name}] ${line}\n`);
+      child.tail.push(...lines);
+      child.tail.splice(0, Math.max(0, child.tail.length - TAIL_LINES));
       options.onLine?.(lines);
     });
   };
   prefix(child.stdout, process.stdout);
   prefix(child.stderr, process.stderr);
-  child.on('exit', (code, signal) => {
+  child.on('error', (error) => {
+    child.tail.push(String(error));
+    if (child.exitCode === null && child.signalCode === null) child.emit('exit', null, null);
+  });
+  child.once('exit', (code, signal) => {
     children.delete(child);
-    options.onExit?.(code, signal);
+    options.onExit?.(code, signal, child);
   });
   return child;
 }
@@ -50,8 +64,33 @@ export function run(command, args, options = {}) {
   });
 }
 
-export function stopAll() {
-  for (const child of children) child.kill('SIGTERM');
+/** Sends SIGTERM to every child; resolves when all have exited, killing stragglers. */
+export function stopAll(graceMs = 20000) {
+  const running = [...children];
+  for (const child of running) child.kill('SIGTERM');
+  return Promise.all(
+    running.map(
+      (child) =>
+        new Promise((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          const timer = setTimeout(() => child.kill('SIGKILL'), graceMs).unref();
+          child.once('exit', () => {
+            clearTimeout(timer);
+            resolve();
+          });
+        }),
+    ),
+  );
+}
+
+/** Kills what is still running at once: for an exit that cannot wait. */
+export function killAll() {
+  for (const child of children) child.kill('SIGKILL');
+}
+
+/** How a child ended, for a person: the exit code or the signal. */
+export function describeExit(code, signal) {
+  return signal ? `killed by ${signal}` : `exit code ${code ?? 'unknown'}`;
 }
 
 /** Waits until an address answers, or fails after the time given. */

@@ -18,47 +18,83 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** The file that answers a request path, or the status to answer instead. */
+function locate(root, url) {
+  let path;
+  try {
+    path = decodeURIComponent(new URL(url ?? '/', 'http://x').pathname);
+  } catch {
+    return { status: 400 };
+  }
+  if (path.includes('\0')) return { status: 400 };
+  let file = normalize(join(root, path));
+  if (file !== root && !file.startsWith(root + sep)) return { status: 403 };
+  try {
+    let stats = statSync(file);
+    if (stats.isDirectory()) {
+      file = join(file, 'index.html');
+      stats = statSync(file);
+    }
+    return { file, stats };
+  } catch {
+    // A path with an extension is a missing file; any other is a route of the application.
+    if (extname(path)) return { status: 404 };
+  }
+  try {
+    file = join(root, 'index.html');
+    return { file, stats: statSync(file) };
+  } catch {
+    return { status: 404 };
+  }
+}
+
+function answer(root, request, response) {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.writeHead(405, { allow: 'GET, HEAD' }).end();
+    return;
+  }
+  const found = locate(root, request.url);
+  if (!found.file) {
+    response.writeHead(found.status).end();
+    return;
+  }
+  const { file, stats } = found;
+  response.writeHead(200, {
+    'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+    'content-length': stats.size,
+    'cache-control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+  });
+  if (request.method === 'HEAD') {
+    response.end();
+    return;
+  }
+  const stream = createReadStream(file);
+  // A file removed or unreadable mid-answer ends this answer, never the server.
+  stream.on('error', () => response.destroy());
+  stream.pipe(response);
+}
+
 export function serveFolder(folder, port, host = '127.0.0.1') {
   const root = resolve(folder);
   const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (file !== root && !file.startsWith(root + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    let stats;
     try {
-      stats = statSync(file);
-      if (stats.isDirectory()) {
-        file = join(file, 'index.html');
-        stats = statSync(file);
-      }
+      answer(root, request, response);
     } catch {
-      // A path with an extension is a missing file; any other is a route of the application.
-      if (extname(path)) {
-        response.writeHead(404).end();
-        return;
-      }
-      file = join(root, 'index.html');
-      try {
-        stats = statSync(file);
-      } catch {
-        response.writeHead(404).end();
-        return;
-      }
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
     }
-    const html = file.endsWith('.html');
-    response.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': stats.size,
-      'cache-control': html ? 'no-cache' : 'public, max-age=31536000, immutable',
-    });
-    createReadStream(file).pipe(response);
+  });
+  // Malformed requests are answered by Node's parser; a broken client socket is that client's.
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
   });
   return new Promise((resolveListen, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => resolveListen(server));
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolveListen(server);
+    });
   });
 }
 

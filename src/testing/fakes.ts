@@ -8,7 +8,11 @@ import { AUTHENTICATION, type Authentication, type AuthUser } from '../app/platf
 import { CALENDAR, type Calendar, type CalendarEvent } from '../app/platform/calendar';
 import { DEVICE_INFO, type DeviceInfo } from '../app/platform/device-info';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../app/platform/key-value-store';
-import { PUSH_MESSAGING, type PushMessaging } from '../app/platform/push-messaging';
+import {
+  PUSH_MESSAGING,
+  type NotificationPermissionState,
+  type PushMessaging,
+} from '../app/platform/push-messaging';
 import { SPLASH_SCREEN, type SplashScreen } from '../app/platform/splash-screen';
 
 export class FakeLifecycle implements AppLifecycle {
@@ -47,7 +51,12 @@ export class FakePush implements PushMessaging {
   permitted = true;
   token = 'device-token-1';
   refreshListeners: ((token: string | null) => void)[] = [];
+  /** What the permission question answers while notifications are not permitted. */
+  refusal: NotificationPermissionState = 'denied';
   hasPermission = vi.fn(async () => this.permitted);
+  permissionState = vi.fn(async (): Promise<NotificationPermissionState> =>
+    this.permitted ? 'granted' : this.refusal,
+  );
   requestPermission = vi.fn(async () => this.permitted);
   getToken = vi.fn(async () => this.token);
   onTokenRefresh(listener: (token: string | null) => void) {

@@ -64,6 +64,7 @@ export class FakeHelper {
   checkStarted = vi.fn(() => true);
   signalAudio = vi.fn(async () => undefined);
   signalVibrate = vi.fn(async () => undefined);
+  signalNotice = vi.fn(async (_notice: unknown) => undefined);
 }
 
 export class FakeModals {
@@ -75,6 +76,7 @@ export class FakeModals {
 }
 
 export class FakeNativeSettings implements NativeSettings {
+  hasApplicationDetails = true;
   openApplicationDetails = vi.fn(async () => undefined);
 }
 

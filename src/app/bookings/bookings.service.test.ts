@@ -562,6 +562,18 @@ describe('BookingsService timers', () => {
       expect(bookings.slots.value).toBeUndefined();
     });
 
+    it('ignores a late answer for another day, such as the closest-date search', () => {
+      const late = [{ date: '2026-05-04', time: '10:00', available: 2 }];
+      const chosen = [{ date: '2026-05-03', time: '09:15', available: 1 }];
+      bookings.selectedDate.set('2026-05-03');
+      bookings.slots.set(undefined);
+      channel.deliver(EVENT, { type: 'slots', data: late });
+      expect(bookings.slots.value).toBeUndefined();
+      channel.deliver(EVENT, { type: 'slots', data: chosen });
+      expect(bookings.slots.value).toEqual(chosen);
+      expect(bookings.selectedDate.value).toBe('2026-05-03');
+    });
+
     it('replaces the slots with the answer for a chosen day', () => {
       const slots = [
         { date: '2026-05-03', time: '09:00', available: 0 },

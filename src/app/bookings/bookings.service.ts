@@ -264,8 +264,15 @@ export class BookingsService {
       return;
     }
     this.learnFullDays(data);
-    if (this.selectedDate.value !== CLOSEST_DATE_REQUEST) {
-      this.slots.set(data as Slot[]);
+    const selected = this.selectedDate.value;
+    if (selected !== CLOSEST_DATE_REQUEST) {
+      // An answer that arrives after another day was chosen (the closest-date search, say)
+      // is not that day's list: the chosen day's own answer follows.
+      const stale =
+        selected !== '' &&
+        data.some((slot) => isPlainObject(slot) && slot['date'] !== selected) &&
+        data.every((slot) => isPlainObject(slot) && typeof slot['date'] === 'string');
+      if (!stale) this.slots.set(data as Slot[]);
       return;
     }
     // A closest-date answer only moves the date; the time list then asks for that day.

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { fakeProviders, makeFakes, type Fakes } from '../../testing/fakes';
 import { MEDIA_PLAYER } from '../platform/media-player';
+import { SYSTEM_NOTIFICATION } from '../platform/system-notification';
 import { VIBRATION } from '../platform/vibration';
 import { ConfigurationService } from '../config/configuration.service';
 import { DataService } from './data.service';
@@ -11,12 +12,15 @@ describe('HelperService', () => {
   let fakes: Fakes;
   let vibrate: ReturnType<typeof vi.fn>;
   let play: ReturnType<typeof vi.fn>;
+  let show: ReturnType<typeof vi.fn>;
+  const notice = { title: 'Your turn', body: 'A001', tag: 'ovindra-ticket-A001' };
   let channels: { app: { connect: () => void; socket?: object }; bookings: typeof channels.app };
 
   function setUp(environment = 'production', developmentMode = false) {
     fakes = makeFakes();
     vibrate = vi.fn(async () => undefined);
     play = vi.fn(async () => ({ setVolume: vi.fn() }));
+    show = vi.fn(async () => true);
     channels = {
       app: { connect: vi.fn(), socket: undefined },
       bookings: { connect: vi.fn(), socket: undefined },
@@ -27,6 +31,7 @@ describe('HelperService', () => {
         { provide: DEVELOPMENT_MODE, useValue: developmentMode },
         { provide: VIBRATION, useValue: { vibrate } },
         { provide: MEDIA_PLAYER, useValue: { play } },
+        { provide: SYSTEM_NOTIFICATION, useValue: { show } },
         { provide: STARTABLE_CHANNELS, useValue: [channels.app, channels.bookings] },
         {
           provide: ConfigurationService,
@@ -54,19 +59,39 @@ describe('HelperService', () => {
       expect(await helper.getPlatformMode()).toBe(mode);
       await helper.signalVibrate();
       await helper.signalAudio();
+      await helper.signalNotice(notice);
+      // The door-bell rings everywhere: a browser tab may be all the user has.
+      expect(play).toHaveBeenCalledExactlyOnceWith(DOOR_BELL, {
+        volume: 1,
+        loops: 1,
+        playWhenLocked: false,
+      });
       if (device) {
         expect(vibrate).toHaveBeenCalledExactlyOnceWith(1000);
-        expect(play).toHaveBeenCalledExactlyOnceWith(DOOR_BELL, {
-          volume: 1,
-          loops: 1,
-          playWhenLocked: false,
-        });
+        expect(show).not.toHaveBeenCalled();
       } else {
         expect(vibrate).not.toHaveBeenCalled();
-        expect(play).not.toHaveBeenCalled();
         expect(log).toHaveBeenCalledWith('not device - skip vibrate');
-        expect(log).toHaveBeenCalledWith('not device - skip audio');
+        expect(show).toHaveBeenCalledExactlyOnceWith(notice);
       }
+      log.mockRestore();
+    });
+
+    it.each([
+      { name: 'allowed', result: async () => true, line: 'signal notice' },
+      { name: 'not allowed', result: async () => false, line: 'notices not allowed - skip notice' },
+      {
+        name: 'failing',
+        result: async () => Promise.reject(new Error('Illegal constructor')),
+        line: 'notice failed',
+      },
+    ])('in a browser, a notice $name goes to the console only', async ({ result, line }) => {
+      const helper = setUp();
+      fakes.device.platform = 'web';
+      show.mockImplementation(result);
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await expect(helper.signalNotice(notice)).resolves.toBeUndefined();
+      expect(log.mock.calls.map(([first]) => first)).toContain(line);
       log.mockRestore();
     });
 

@@ -4,6 +4,7 @@ import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { DEVICE_INFO } from '../platform/device-info';
 import { MEDIA_PLAYER } from '../platform/media-player';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
+import { SYSTEM_NOTIFICATION, type Notice } from '../platform/system-notification';
 import { VIBRATION } from '../platform/vibration';
 import { ConfigurationService } from '../config/configuration.service';
 import { DataService } from './data.service';
@@ -39,6 +40,7 @@ export class HelperService {
   private readonly nav = inject(NavController);
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly vibration = inject(VIBRATION);
+  private readonly notification = inject(SYSTEM_NOTIFICATION);
   private readonly developmentMode = inject(DEVELOPMENT_MODE);
 
   async isDevice(): Promise<boolean> {
@@ -63,12 +65,9 @@ export class HelperService {
     }
   }
 
+  /** The door-bell, on a phone and in a browser alike: a browser tab may be all the user has. */
   async signalAudio(): Promise<void> {
-    if (!(await this.isDevice())) {
-      console.log('not device - skip audio');
-      return;
-    }
-    console.log('signal audio');
+    console.log((await this.isDevice()) ? 'signal audio' : 'signal audio in the browser');
     try {
       const playback = await this.player.play(DOOR_BELL, {
         volume: 1,
@@ -78,6 +77,20 @@ export class HelperService {
       playback.setVolume(1);
     } catch (error) {
       console.log('audio failed', error);
+    }
+  }
+
+  /**
+   * A system notification in a browser, where notifications are allowed, so that a call is
+   * seen from another tab or window too. A phone keeps to the server's push message.
+   */
+  async signalNotice(notice: Notice): Promise<void> {
+    if (await this.isDevice()) return;
+    try {
+      const shown = await this.notification.show(notice);
+      console.log(shown ? 'signal notice' : 'notices not allowed - skip notice');
+    } catch (error) {
+      console.log('notice failed', error);
     }
   }
 
@@ -93,6 +106,11 @@ export class HelperService {
     if (this.data.started) return true;
     void this.nav.navigateRoot('/', { replaceUrl: true });
     return false;
+  }
+
+  /** What `checkStarted` decides, without its effects: the routes ask it before a screen is made. */
+  mayOpenInnerScreen(): boolean {
+    return this.data.started || (this.developmentMode && !this.config.isProduction());
   }
 
   private async platformName(): Promise<string> {

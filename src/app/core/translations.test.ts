@@ -175,7 +175,7 @@ describe('dictionary contents', () => {
   const store = STORE_DICTIONARY;
   const context = STORE_DICTIONARY['3'] as Record<LanguageCode, Record<string, string>>;
   const tables = [
-    ['store', store, 79],
+    ['store', store, 83],
     ['module-level', staticTranslations, 103],
   ] as const;
 

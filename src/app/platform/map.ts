@@ -294,8 +294,16 @@ class LeafletMarker implements MapMarker {
   }
 }
 
+/** The closest view that still holds every marker, as far in as a street. */
+const FIT_OPTIONS: import('leaflet').FitBoundsOptions = {
+  padding: [40, 40],
+  maxZoom: 15,
+  animate: false,
+};
+
 class LeafletNativeMap implements NativeMap {
   private readonly markerTap: ((marker: MapMarker) => void)[] = [];
+  private readonly positions: LatLng[] = [];
   private destroyed = false;
 
   constructor(
@@ -314,7 +322,10 @@ class LeafletNativeMap implements NativeMap {
     });
     const handle = new LeafletMarker(this.leaflet, marker, options.data);
     marker.on('click', () => this.markerTap.forEach((listener) => listener(handle)));
-    if (!this.destroyed) marker.addTo(this.map);
+    if (!this.destroyed) {
+      marker.addTo(this.map);
+      this.fitMarkers(options.position);
+    }
     return handle;
   }
 
@@ -324,6 +335,18 @@ class LeafletNativeMap implements NativeMap {
 
   onMapTap(listener: () => void): void {
     this.map.on('click', () => listener());
+  }
+
+  /**
+   * A fixed zoom around one point can leave markers off the screen, so the browser map widens
+   * its view with each marker it gets; one marker alone keeps the view it was made with. A
+   * moving marker (the user's position) does not move the view.
+   */
+  private fitMarkers(position: LatLng): void {
+    if (!Number.isFinite(position.lat) || !Number.isFinite(position.lng)) return;
+    this.positions.push(position);
+    if (this.positions.length < 2) return;
+    this.map.fitBounds(this.leaflet.latLngBounds(this.positions), FIT_OPTIONS);
   }
 
   // Leaflet reports a long press as a context menu.

@@ -8,10 +8,14 @@ import { isNativePlatform } from './native';
 
 /** Opens this application's page in the system settings. */
 export interface NativeSettings {
+  /** False where there is no such page (a browser): the caller explains another way. */
+  readonly hasApplicationDetails: boolean;
   openApplicationDetails(): Promise<void>;
 }
 
 export class CapacitorNativeSettings implements NativeSettings {
+  readonly hasApplicationDetails = true;
+
   async openApplicationDetails(): Promise<void> {
     await NativeSettingsPlugin.open({
       optionAndroid: AndroidSettings.ApplicationDetails,
@@ -22,6 +26,8 @@ export class CapacitorNativeSettings implements NativeSettings {
 
 /** A browser has no settings page of its own. */
 export class BrowserNativeSettings implements NativeSettings {
+  readonly hasApplicationDetails = false;
+
   async openApplicationDetails(): Promise<void> {
     console.log('NativeSettings : open application_details');
   }

@@ -2,9 +2,13 @@ import { InjectionToken } from '@angular/core';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { isNativePlatform } from './native';
 
+/** Notifications allowed, still to be asked for, refused, or impossible on this device. */
+export type NotificationPermissionState = 'granted' | 'prompt' | 'denied' | 'unsupported';
+
 /** Notification permission and the device's push token. */
 export interface PushMessaging {
   hasPermission(): Promise<boolean>;
+  permissionState(): Promise<NotificationPermissionState>;
   /** Shows the system prompt; finishes once the user has answered. */
   requestPermission(): Promise<boolean>;
   getToken(): Promise<string>;
@@ -16,6 +20,11 @@ export class CapacitorPushMessaging implements PushMessaging {
   async hasPermission(): Promise<boolean> {
     const { receive } = await FirebaseMessaging.checkPermissions();
     return receive === 'granted';
+  }
+
+  async permissionState(): Promise<NotificationPermissionState> {
+    const { receive } = await FirebaseMessaging.checkPermissions();
+    return receive === 'granted' || receive === 'denied' ? receive : 'prompt';
   }
 
   async requestPermission(): Promise<boolean> {
@@ -47,6 +56,12 @@ function randomId(): string {
 export class BrowserPushMessaging implements PushMessaging {
   async hasPermission(): Promise<boolean> {
     return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  }
+
+  async permissionState(): Promise<NotificationPermissionState> {
+    if (typeof Notification === 'undefined') return 'unsupported';
+    const { permission } = Notification;
+    return permission === 'default' ? 'prompt' : permission;
   }
 
   async requestPermission(): Promise<boolean> {

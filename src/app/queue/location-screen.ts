@@ -6,7 +6,11 @@ import { Subscription } from 'rxjs';
 import { DataService } from '../core/data.service';
 import { HelperService } from '../core/helper.service';
 import type { Company, Location } from '../core/records';
-import { findCompanyAndLocation, takeAnnouncement } from './location-card/announcement';
+import {
+  LocationVisit,
+  findCompanyAndLocation,
+  takeAnnouncement,
+} from './location-card/announcement';
 import { formatDay, formatTime } from './location-card/opening-times';
 import { MapService } from './map.service';
 import { SignInCheck } from './sign-in-check';
@@ -25,6 +29,7 @@ export abstract class LocationScreen
   protected readonly nav = inject(NavController);
   protected readonly route = inject(ActivatedRoute);
   protected readonly check = inject(SignInCheck);
+  private readonly visit = inject(LocationVisit);
 
   readonly company = signal<Company | undefined>(undefined);
   readonly location = signal<Location | undefined>(undefined);
@@ -87,13 +92,16 @@ export abstract class LocationScreen
 
   private onCatalogue(companies: Company[]): void {
     const params = this.route.snapshot.paramMap;
-    const { company, location } = findCompanyAndLocation(
-      companies,
-      params.get('companyId'),
-      params.get('locationId'),
-    );
+    const companyId = params.get('companyId');
+    const locationId = params.get('locationId');
+    const { company, location } = findCompanyAndLocation(companies, companyId, locationId);
     this.company.set(company);
     this.location.set(location);
-    this.announcement.set(takeAnnouncement(this.data, this.announcement(), location));
+    this.announcement.set(
+      takeAnnouncement(this.data, this.announcement(), location, {
+        locationKey: `${companyId}/${locationId}`,
+        record: this.visit,
+      }),
+    );
   }
 }

@@ -119,4 +119,53 @@ describe('the sign-in and notification check', () => {
       log.mockRestore();
     });
   });
+
+  describe('the notifications dialog of a browser, which has no settings page', () => {
+    async function openDialog(refusal: 'prompt' | 'denied' | 'unsupported', language = 'en') {
+      const bed = setUp();
+      bed.data.setLanguage(language);
+      bed.queue.settings.hasApplicationDetails = false;
+      bed.queue.firebase.next = { deviceToken: 'device-1', userToken: 'user-1' };
+      bed.fakes.push.permitted = false;
+      bed.fakes.push.refusal = refusal;
+      await bed.check.run();
+      const [shown] = bed.fakes.alerts.shown;
+      const buttons = shown['buttons'] as { text: string; role?: string; handler?: () => void }[];
+      return { ...bed, message: shown['message'], buttons };
+    }
+
+    it.each([
+      { refusal: 'denied', text: /blocked for this site.*address bar.*“Allow”/ },
+      { refusal: 'unsupported', text: /cannot show notifications.*another browser/ },
+    ] as const)(
+      'once $refusal, says how to get on, with one OK that only closes',
+      async ({ refusal, text }) => {
+        const { message, buttons, queue, fakes } = await openDialog(refusal);
+        expect(message).toMatch(text);
+        expect(buttons).toEqual([{ text: 'OK', role: 'cancel' }]);
+        expect(queue.settings.openApplicationDetails).not.toHaveBeenCalled();
+        expect(fakes.push.requestPermission).not.toHaveBeenCalled();
+      },
+    );
+
+    it.each([
+      ['lv', 'Šai vietnei paziņojumi ir bloķēti'],
+      ['ru', 'Уведомления для этого сайта заблокированы'],
+    ])('explains the blocked site in %s', async (language, start) => {
+      const { message, buttons } = await openDialog('denied', language);
+      expect(message).toMatch(new RegExp(`^${start}`));
+      expect(buttons[0].text).toBe(language === 'lv' ? 'Labi' : 'OK');
+    });
+
+    it('while the browser may still ask, OK asks it again', async () => {
+      const { message, buttons, fakes, queue } = await openDialog('prompt');
+      expect(message).toBe('Please enable notifications to be able to receive this service!');
+      expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'OK']);
+      fakes.push.requestPermission.mockClear();
+      buttons[1].handler!();
+      await settle();
+      expect(fakes.push.requestPermission).toHaveBeenCalledOnce();
+      expect(queue.settings.openApplicationDetails).not.toHaveBeenCalled();
+    });
+  });
 });

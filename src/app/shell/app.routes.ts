@@ -1,8 +1,12 @@
 import type { Routes } from '@angular/router';
+import { startGuard } from './start/start.guard';
 
 const service = 'companies/:companyId/locations/:locationId/services/:serviceId';
 
-/** Every path of the application; each screen loads when its route first opens. */
+/**
+ * Every path of the application; each screen loads when its route first opens. The inner
+ * screens wait for the start sequence.
+ */
 export const routes: Routes = [
   {
     path: '',
@@ -11,6 +15,7 @@ export const routes: Routes = [
   },
   {
     path: 'companies',
+    canActivate: [startGuard],
     loadComponent: () => import('../queue/companies/companies.page').then((m) => m.CompaniesPage),
   },
   {
@@ -19,49 +24,60 @@ export const routes: Routes = [
   },
   {
     path: 'companies/:companyId/locations',
+    canActivate: [startGuard],
     loadComponent: () => import('../queue/locations/locations.page').then((m) => m.LocationsPage),
   },
   {
     path: 'companies/:companyId/locations/:locationId/options',
+    canActivate: [startGuard],
     loadComponent: () => import('../queue/options/options.page').then((m) => m.OptionsPage),
   },
   {
     path: 'companies/:companyId/locations/:locationId/services',
+    canActivate: [startGuard],
     loadComponent: () => import('../queue/services/services.page').then((m) => m.ServicesPage),
   },
   {
     path: 'companies/:companyId/locations/:locationId/services-for-bookings',
+    canActivate: [startGuard],
     loadComponent: () => import('../queue/services/services.page').then((m) => m.ServicesPage),
   },
   {
     path: `${service}/ticket`,
+    canActivate: [startGuard],
     loadComponent: () => import('../queue/ticket/ticket.page').then((m) => m.TicketPage),
   },
   {
     path: 'my/bookings',
+    canActivate: [startGuard],
     loadComponent: () =>
       import('../bookings/my-bookings/my-bookings.page').then((m) => m.MyBookingsPage),
   },
   {
     path: 'my/bookings/:bookingId',
+    canActivate: [startGuard],
     loadComponent: () =>
       import('../bookings/my-booking/my-booking.page').then((m) => m.MyBookingPage),
   },
   {
     path: `${service}/bookings`,
+    canActivate: [startGuard],
     loadComponent: () => import('../bookings/bookings/bookings.page').then((m) => m.BookingsPage),
   },
   {
     path: `${service}/bookings/review`,
+    canActivate: [startGuard],
     loadComponent: () =>
       import('../bookings/booking-review/booking-review.page').then((m) => m.BookingReviewPage),
   },
   {
     path: `${service}/bookings/customer`,
+    canActivate: [startGuard],
     loadComponent: () => import('../bookings/customer/customer.page').then((m) => m.CustomerPage),
   },
   {
     path: `${service}/bookings/complete`,
+    canActivate: [startGuard],
     loadComponent: () =>
       import('../bookings/booking-complete/booking-complete.page').then(
         (m) => m.BookingCompletePage,

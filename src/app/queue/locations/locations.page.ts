@@ -30,6 +30,7 @@ import { booksWithoutService } from '../../core/company-rules';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import type { Company, Location } from '../../core/records';
+import { LocationVisit } from '../location-card/announcement';
 import { LocationStatus, locationState } from '../location-status/location-status';
 import { LOCATIONS_MAP, MapService } from '../map.service';
 
@@ -87,6 +88,7 @@ export class LocationsPage
   private readonly helper = inject(HelperService);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
+  private readonly visit = inject(LocationVisit);
 
   readonly companyId = signal('');
   readonly company = signal<Company | undefined>(undefined);
@@ -104,6 +106,8 @@ export class LocationsPage
 
   ionViewWillEnter(): void {
     console.log('LocationsPage : will enter');
+    // Back on the list, the user has left the location they visited.
+    this.visit.end();
     this.subscriptions.unsubscribe();
     this.subscriptions = new Subscription();
     this.selectedLocation.set(undefined);

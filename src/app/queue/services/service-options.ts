@@ -20,6 +20,24 @@ export function serviceOptionsContent(
   return service.isActive ? 'queue' : 'nothing';
 }
 
+/**
+ * How a service row answers a tap: it opens its options area, or it is unavailable (an inactive
+ * service on the queue route), or it has nothing to show and stays still.
+ */
+export type ServiceRowKind = 'opens' | 'unavailable' | 'still';
+
+export function serviceRowKind(
+  forBookings: boolean,
+  companyId: string | undefined,
+  location: Location,
+  service: Service,
+): ServiceRowKind {
+  if (!forBookings && service.isActive !== true) return 'unavailable';
+  return serviceOptionsContent(forBookings, companyId, location, service) === 'nothing'
+    ? 'still'
+    : 'opens';
+}
+
 /** Whether the queue figures (tickets waiting, minutes) head the list and fill its rows. */
 export function showsQueueFigures(forBookings: boolean, location: Location | undefined): boolean {
   return (

@@ -173,7 +173,9 @@ describe('the services screen', () => {
             isActive: true,
             isOnline: true,
             isQmsActive: true,
-            services: [{ id: 'q', isQmsActive: true, ticketsToWait: 4, timeToWait: 61 }],
+            services: [
+              { id: 'q', isActive: true, isQmsActive: true, ticketsToWait: 4, timeToWait: 61 },
+            ],
           },
         ],
       },
@@ -185,5 +187,88 @@ describe('the services screen', () => {
     expect(element.querySelector('button .ov-service-time')?.textContent?.trim()).toBe(time);
     expect(element.querySelector('.ov-service-header img')?.getAttribute('alt')).toBe(alt);
     fixture.componentInstance.ionViewWillLeave();
+  });
+
+  describe('its rows, as drawn', () => {
+    const open = { isOpen: true, isAvailable: true, isActive: true, isOnline: true };
+    function render(location: Record<string, unknown>, path = QUEUE) {
+      const bed = setUpQueue(new FakeRoute({ companyId: '1', locationId: '10' }, path));
+      bed.data.setLanguage('lv');
+      bed.data.setCompanies([
+        {
+          id: '1',
+          locations: [
+            {
+              id: '10',
+              isQmsActive: true,
+              isBmsActive: true,
+              ...location,
+              services: [
+                { id: 'a', name: { lv: 'Aktīvs' }, isActive: true, isQmsActive: true },
+                { id: 'i', name: { lv: 'Neaktīvs' }, isActive: false, isQmsActive: true },
+                { id: 'b', name: { lv: 'Pieraksts' }, isBmsActive: true },
+              ],
+            },
+          ],
+        },
+      ]);
+      const fixture = TestBed.createComponent(ServicesPage);
+      fixture.componentInstance.ionViewWillEnter();
+      fixture.detectChanges();
+      const host = fixture.nativeElement as HTMLElement;
+      const row = (name: string) =>
+        [...host.querySelectorAll<HTMLElement>('.ov-service')].find((item) =>
+          item.textContent?.includes(name),
+        )!;
+      return { fixture, row };
+    }
+
+    it.each([
+      { name: 'an open location', location: open, notice: undefined },
+      { name: 'a closed location', location: { ...open, isOpen: false }, notice: 'SLĒGTS' },
+      { name: 'an offline location', location: { ...open, isOnline: false }, notice: 'SLĒGTS' },
+    ])('at $name, a row that opens says so, and opens on a tap', ({ location, notice }) => {
+      const { fixture, row } = render(location);
+      const active = row('Aktīvs');
+      const button = active.querySelector<HTMLButtonElement>('button.ov-service-info')!;
+      expect(button.querySelector('.ov-service-chevron')).not.toBeNull();
+      expect(button.getAttribute('aria-expanded')).toBe('false');
+      button.click();
+      fixture.detectChanges();
+      expect(active.classList).toContain('ov-service-selected');
+      expect(button.getAttribute('aria-expanded')).toBe('true');
+      if (notice)
+        expect(active.querySelector('.ov-service-message')?.textContent).toContain(notice);
+    });
+
+    it.each([
+      { name: 'an open location', location: open },
+      { name: 'a closed location', location: { ...open, isOpen: false } },
+    ])(
+      'at $name, an inactive service says in words that it is unavailable and opens nothing',
+      ({ location }) => {
+        const { fixture, row } = render(location);
+        const inactive = row('Neaktīvs');
+        expect(inactive.querySelector('.ov-service-state')?.textContent?.trim()).toBe(
+          'Nav pieejams',
+        );
+        const button = inactive.querySelector<HTMLButtonElement>('button.ov-service-info')!;
+        expect(button.disabled).toBe(true);
+        expect(button.hasAttribute('aria-expanded')).toBe(false);
+        expect(
+          inactive.querySelector('.ov-service-chevron, .ov-service-options, .ov-service-time'),
+        ).toBeNull();
+        button.click();
+        fixture.detectChanges();
+        expect(inactive.classList).not.toContain('ov-service-selected');
+        expect(fixture.componentInstance.selectedServiceId()).toBeUndefined();
+      },
+    );
+
+    it('on the booking route, a bookable service opens whatever its queue state', () => {
+      const { row } = render(open, BOOKING);
+      expect(row('Pieraksts').querySelector('button .ov-service-chevron')).not.toBeNull();
+      expect(row('Pieraksts').querySelector('.ov-service-state')).toBeNull();
+    });
   });
 });

@@ -2,7 +2,10 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
+import { addIcons } from 'ionicons';
+import { chevronDown } from 'ionicons/icons';
 import { HelpButton } from '../../account/public';
 import { BookingsService } from '../../bookings/public';
 import type { IdentityRecord } from '../../core/data.service';
@@ -15,15 +18,26 @@ import { LocationScreen } from '../location-screen';
 import {
   formatMinutes,
   serviceOptionsContent,
+  serviceRowKind,
   showsQueueFigures,
   timeToWait,
   type ServiceOptionsContent,
+  type ServiceRowKind,
 } from './service-options';
 
 /** The services of one location: the queue route takes tickets, the booking route books. */
 @Component({
   selector: 'ov-services',
-  imports: [IonButton, IonContent, IonList, LocationCard, LocationHeader, LocationMap, HelpButton],
+  imports: [
+    IonButton,
+    IonContent,
+    IonList,
+    IonIcon,
+    LocationCard,
+    LocationHeader,
+    LocationMap,
+    HelpButton,
+  ],
   templateUrl: './services.page.html',
   styleUrl: './services.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -33,6 +47,11 @@ export class ServicesPage extends LocationScreen implements ViewDidEnter {
   private readonly socket = inject(SocketService);
 
   readonly selectedServiceId = signal<string | undefined>(undefined);
+
+  constructor() {
+    super();
+    addIcons({ chevronDown });
+  }
 
   ionViewDidEnter(): void {
     this.bookings.selectedDate.set('');
@@ -70,6 +89,12 @@ export class ServicesPage extends LocationScreen implements ViewDidEnter {
       location,
       service,
     );
+  }
+
+  rowKind(service: Service): ServiceRowKind {
+    const location = this.location();
+    if (!location) return 'still';
+    return serviceRowKind(this.isServicesForBookings(), this.company()?.id, location, service);
   }
 
   timeToWait(service: Service): number {

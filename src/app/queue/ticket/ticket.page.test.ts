@@ -49,38 +49,45 @@ describe('the ticket screen', () => {
   const signals = () => ({
     audio: bed.queue.helper.signalAudio.mock.calls.length,
     vibrate: bed.queue.helper.signalVibrate.mock.calls.length,
+    notice: bed.queue.helper.signalNotice.mock.calls.length,
   });
 
   describe('the call signal', () => {
-    it('rings at 500 ms and vibrates at 1500 and 3000 ms, once per number', async () => {
+    it('rings and notifies at 500 ms and vibrates at 1500 and 3000 ms, once per number', async () => {
       page.ionViewWillEnter();
       bed.data.setTicket(ticket({ status: 'WAITING' }));
       bed.data.setTicket(ticket({ status: 'CALLED' }));
       await vi.advanceTimersByTimeAsync(0);
       expect(bed.fakes.store.values.get(PREVIOUS_SIGNAL_KEY)).toBe('A001');
       await vi.advanceTimersByTimeAsync(499);
-      expect(signals()).toEqual({ audio: 0, vibrate: 0 });
+      expect(signals()).toEqual({ audio: 0, vibrate: 0, notice: 0 });
       await vi.advanceTimersByTimeAsync(1);
-      expect(signals()).toEqual({ audio: 1, vibrate: 0 });
+      expect(signals()).toEqual({ audio: 1, vibrate: 0, notice: 1 });
+      // The notice says what was called, and where.
+      expect(bed.queue.helper.signalNotice).toHaveBeenCalledWith({
+        title: 'It’s your turn!',
+        body: 'TURN NR. A001\nNorth, Passports',
+        tag: 'ovindra-ticket-A001',
+      });
       await vi.advanceTimersByTimeAsync(999);
-      expect(signals()).toEqual({ audio: 1, vibrate: 0 });
+      expect(signals()).toEqual({ audio: 1, vibrate: 0, notice: 1 });
       await vi.advanceTimersByTimeAsync(1);
-      expect(signals()).toEqual({ audio: 1, vibrate: 1 });
+      expect(signals()).toEqual({ audio: 1, vibrate: 1, notice: 1 });
       await vi.advanceTimersByTimeAsync(1499);
-      expect(signals()).toEqual({ audio: 1, vibrate: 1 });
+      expect(signals()).toEqual({ audio: 1, vibrate: 1, notice: 1 });
       await vi.advanceTimersByTimeAsync(1);
-      expect(signals()).toEqual({ audio: 1, vibrate: 2 });
+      expect(signals()).toEqual({ audio: 1, vibrate: 2, notice: 1 });
 
       // The same called ticket again, also in quick succession, stays silent.
       bed.data.setTicket(ticket({ status: 'CALLED', ticketsToWait: 0 }));
       bed.data.setTicket(ticket({ status: 'CALLED' }));
       await vi.advanceTimersByTimeAsync(5000);
-      expect(signals()).toEqual({ audio: 1, vibrate: 2 });
+      expect(signals()).toEqual({ audio: 1, vibrate: 2, notice: 1 });
 
       // A different number is signalled in its turn.
       bed.data.setTicket(ticket({ status: 'CALLED', number: 'A002' }));
       await vi.advanceTimersByTimeAsync(5000);
-      expect(signals()).toEqual({ audio: 2, vibrate: 4 });
+      expect(signals()).toEqual({ audio: 2, vibrate: 4, notice: 2 });
       expect(bed.fakes.store.values.get(PREVIOUS_SIGNAL_KEY)).toBe('A002');
     });
 
@@ -89,7 +96,7 @@ describe('the ticket screen', () => {
       bed.data.setTicket(ticket({ status: 'CALLED', number: 17 }));
       page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(5000);
-      expect(signals()).toEqual({ audio: 0, vibrate: 0 });
+      expect(signals()).toEqual({ audio: 0, vibrate: 0, notice: 0 });
       expect(bed.fakes.store.writes).toEqual([]);
       expect(page.isCalled()).toBe(true);
     });
@@ -98,7 +105,7 @@ describe('the ticket screen', () => {
       page.ionViewWillEnter();
       bed.data.setTicket(ticket({ status: 'WAITING' }));
       await vi.advanceTimersByTimeAsync(5000);
-      expect(signals()).toEqual({ audio: 0, vibrate: 0 });
+      expect(signals()).toEqual({ audio: 0, vibrate: 0, notice: 0 });
       expect(bed.fakes.store.writes).toEqual([]);
     });
   });

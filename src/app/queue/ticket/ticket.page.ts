@@ -37,6 +37,7 @@ import { SocketService } from '../../link/socket.service';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SPLASH_SCREEN } from '../../platform/splash-screen';
+import type { Notice } from '../../platform/system-notification';
 import { LocationCard } from '../location-card/location-card';
 import { LocationHeader } from '../location-header/location-header';
 import { LocationMap } from '../location-map/location-map';
@@ -218,8 +219,21 @@ export class TicketPage
     if (previous === number) return;
     await this.store.set(PREVIOUS_SIGNAL_KEY, number);
     this.later(500, () => void this.helper.signalAudio());
+    this.later(500, () => void this.helper.signalNotice(this.callNotice(number)));
     this.later(1500, () => void this.helper.signalVibrate());
     this.later(3000, () => void this.helper.signalVibrate());
+  }
+
+  /** What the system notification of a call says: the number, and where. */
+  callNotice(number: string): Notice {
+    const where = [this.selectedLocationName(), this.selectedServiceName()].filter(Boolean);
+    return {
+      title: this.data.t('ticket_called_title'),
+      body: [`${this.data.t('ticket_number')} ${number}`, where.join(', ')]
+        .filter(Boolean)
+        .join('\n'),
+      tag: `ovindra-ticket-${number}`,
+    };
   }
 
   async presentAlertInput(ticket: Ticket): Promise<void> {

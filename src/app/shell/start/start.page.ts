@@ -89,6 +89,7 @@ export class StartPage implements ViewDidEnter, ViewWillLeave {
   }
 
   private openFirstScreen(): void {
+    console.log('StartPage : open first screen');
     const status = this.data.ticket?.['status'];
     const held = status === TicketStatus.Waiting || status === TicketStatus.Called;
     // A held ticket whose service the catalogue lacks must not leave the spinner up.

@@ -1,0 +1,204 @@
+// Server figures: app handshake and ticket round trips under many devices (beside a bare
+// Socket.IO echo server), the bookings cycle, and the closest-day search under load.
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { io } from 'socket.io-client';
+import { start, waitForUrl } from '../processes.mjs';
+import { control, SEARCHES_PER_SOCKET } from './stack.mjs';
+
+const CLIENT = fileURLToPath(new URL('./load-client.mjs', import.meta.url));
+const ECHO = fileURLToPath(new URL('./echo-server.mjs', import.meta.url));
+const BOOKINGS_EVENT = 'ovindra:bookings:widget';
+const BOOKING_LOCATION = '102';
+const BOOKING_SERVICE = '1022';
+
+function clientProcess(config) {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [CLIENT, JSON.stringify(config)],
+      { maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout))),
+    );
+  });
+}
+
+/** N devices spread over P processes against one target; every device's two round trips. */
+export async function deviceLoad({ target, origin, devices, rate, processes, serviceIds, tag }) {
+  const shares = Array.from(
+    { length: processes },
+    (_, i) => Math.floor(devices / processes) + (i < devices % processes ? 1 : 0),
+  ).filter(Boolean);
+  const results = (
+    await Promise.all(
+      shares.map((share, i) =>
+        clientProcess({
+          target,
+          path: '/socket/app',
+          origin,
+          devices: share,
+          rate: Math.max(1, rate / shares.length),
+          serviceIds,
+          tag: `${tag}${i}`,
+        }),
+      ),
+    )
+  ).flat();
+  return {
+    handshake: results.map((r) => r.handshake).filter((v) => v !== undefined),
+    ticket: results.map((r) => r.ticket).filter((v) => v !== undefined),
+    failed: results.filter((r) => r.ticket === undefined).length,
+  };
+}
+
+export async function startEcho(port) {
+  start('echo', process.execPath, [ECHO, String(port)], { quiet: true });
+  await waitForUrl(`http://127.0.0.1:${port}/socket/app/?EIO=4&transport=polling`);
+  return `http://localhost:${port}`;
+}
+
+export async function queueServiceIds(stack) {
+  const { companies } = await control(stack, 'GET', '/control/catalogue');
+  return companies.flatMap((company) =>
+    (company.locations ?? []).flatMap((location) =>
+      (location.services ?? []).filter((s) => s.isActive).map((s) => s.id),
+    ),
+  );
+}
+
+async function anonymousToken(stack) {
+  const response = await fetch(
+    `${stack.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ returnSecureToken: true }),
+    },
+  );
+  const { idToken } = await response.json();
+  if (!idToken) throw new Error('the Auth emulator gave no ID token');
+  return idToken;
+}
+
+/** A bookings socket whose requests are answered in order, one answer per request. */
+async function bookingsClient(stack, token) {
+  const socket = io(stack.bookings, {
+    path: '/socket/bookings',
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    extraHeaders: { origin: stack.web },
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+  });
+  const waiting = [];
+  socket.on(BOOKINGS_EVENT, (message) => waiting.shift()?.(message));
+  const ask = (type, data) =>
+    new Promise((resolve) => {
+      waiting.push(resolve);
+      socket.emit(BOOKINGS_EVENT, { type, data, firebase: token ? { token } : undefined });
+    });
+  if (token) {
+    socket.emit(BOOKINGS_EVENT, {
+      type: 'handshake',
+      data: { client: 'bench' },
+      firebase: { userToken: token },
+    });
+    await new Promise((resolve) => waiting.push(resolve));
+  }
+  return { ask, close: () => socket.close() };
+}
+
+const day = (offset) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+
+/** Clients that repeat get_slots → lock → schedule for a while: cycles per second and each cycle. */
+export async function bookingCycles(stack, { clients, durationS }) {
+  const until = Date.now() + durationS * 1000;
+  const cycles = [];
+  let failed = 0;
+  let firstFailure;
+  const fail = (answer) => {
+    failed++;
+    firstFailure ??= answer?.action?.type ?? answer?.type;
+  };
+  await Promise.all(
+    Array.from({ length: clients }, async (_, index) => {
+      const client = await bookingsClient(stack, await anonymousToken(stack));
+      let dayOffset = 1 + (index % 50);
+      while (Date.now() < until) {
+        const began = performance.now();
+        const query = {
+          locationId: BOOKING_LOCATION,
+          serviceId: BOOKING_SERVICE,
+          date: day(dayOffset),
+        };
+        const slots = await client.ask('get_slots', query);
+        const free = (slots.data ?? []).find((slot) => slot.available > 0);
+        if (!free) {
+          dayOffset = (dayOffset % 55) + 1;
+          continue;
+        }
+        const locked = await client.ask('lock_booking', {
+          ...query,
+          time: free.time,
+          duration: 15,
+          status: 'LOCK',
+        });
+        if (locked.type !== 'booking_locked') {
+          fail(locked);
+          continue;
+        }
+        const scheduled = await client.ask('schedule_booking', {
+          ...locked.data,
+          status: 'SCHEDULED',
+          firstName: 'Bench',
+          lastName: 'Client',
+          email: 'bench@example.com',
+        });
+        if (scheduled.type === 'booking_scheduled') cycles.push(performance.now() - began);
+        else fail(scheduled);
+      }
+      client.close();
+    }),
+  );
+  return { cycles, perSecond: cycles.length / durationS, failed, firstFailure };
+}
+
+/**
+ * get_slots round trips of one client, idle and while `flood` closest-day requests stay in
+ * flight (each answered one is asked again) for `durationS` seconds.
+ */
+export async function closestDayUnderLoad(stack, { flood, durationS }) {
+  // Spread over as many sockets as the server lets search at once, so that every request is a
+  // real search: a refused one would be answered at once and asked again in a tight loop.
+  const sockets = Math.ceil(flood / SEARCHES_PER_SOCKET);
+  const probe = await bookingsClient(stack);
+  const query = { locationId: BOOKING_LOCATION, serviceId: BOOKING_SERVICE, date: day(3) };
+  const closest = { ...query, date: '2020-01-01' };
+  const roundTrip = async () => {
+    const began = performance.now();
+    await probe.ask('get_slots', query);
+    return performance.now() - began;
+  };
+  const idle = [];
+  for (let i = 0; i < 30; i++) idle.push(await roundTrip());
+  const flooders = await Promise.all(Array.from({ length: sockets }, () => bookingsClient(stack)));
+  const until = performance.now() + durationS * 1000;
+  let answered = 0;
+  const keepAsking = async (client) => {
+    while (performance.now() < until) {
+      await client.ask('get_slots', closest);
+      answered++;
+    }
+  };
+  const flooding = Promise.all(
+    Array.from({ length: flood }, (_, i) => keepAsking(flooders[i % sockets])),
+  );
+  const loaded = [];
+  while (performance.now() < until) loaded.push(await roundTrip());
+  await flooding;
+  for (const client of [probe, ...flooders]) client.close();
+  return { idle, loaded, perSecond: answered / durationS };
+}

@@ -1,0 +1,208 @@
+// npm run bench: builds the local build once, starts its own servers, and prints one table of
+// figures. Timings are reported, never judged: nothing here passes or fails on time.
+import { compressedSize, startFiles, BUDGETS } from '../bundle-budget.mjs';
+import { killAll } from '../processes.mjs';
+import { OPTIONS } from './options.mjs';
+import { launch, measureHeap, measureStart, measureTicket } from './page.mjs';
+import {
+  bookingCycles,
+  closestDayUnderLoad,
+  deviceLoad,
+  queueServiceIds,
+  startEcho,
+} from './load.mjs';
+import { printTable, row, section } from './stats.mjs';
+import { BUILD, build, portsFor, startStack } from './stack.mjs';
+
+const ports = portsFor(OPTIONS.offset);
+const progress = (text) => console.error(`bench: ${text}`);
+process.on('exit', killAll);
+
+progress(`building into ${BUILD}`);
+await build(ports);
+const stack = await startStack(ports);
+try {
+  if (OPTIONS.only !== 'server') await pageFigures();
+  if (OPTIONS.only !== 'page') await serverFigures();
+} finally {
+  await stack.stop();
+}
+printTable();
+
+async function pageFigures() {
+  const { browser: folder, initial, prePaint } = startFiles(BUILD);
+  const sizes = (files) => compressedSize(folder, files);
+  const browser = await launch();
+  try {
+    const starts = [];
+    for (let run = 1; run <= OPTIONS.runs; run++) {
+      progress(`start ${run}/${OPTIONS.runs}`);
+      starts.push(await measureStart(browser, stack));
+    }
+    const tickets = [];
+    for (let run = 1; run <= OPTIONS.runs; run++) {
+      progress(`ticket ${run}/${OPTIONS.runs}`);
+      tickets.push(...(await measureTicket(browser, stack)));
+    }
+    progress(`heap over ${OPTIONS.cycles} navigation cycles`);
+    const heap = await measureHeap(browser, stack, OPTIONS.cycles);
+
+    section('bundle (bytes, deterministic)');
+    const initialSize = sizes(initial);
+    const graphSize = sizes(prePaint);
+    // What the browser fetched before the first paint, in the first run (the others agree or
+    // the note says so).
+    const fetched = new Set(starts[0].scripts);
+    const fetchedSize = sizes(fetched);
+    const same = starts.every(
+      (s) => s.scripts.length === fetched.size && s.scripts.every((f) => fetched.has(f)),
+    );
+    const onlyInBrowser = [...fetched].filter((file) => !prePaint.has(file));
+    const onlyInGraph = [...prePaint].filter((file) => !fetched.has(file));
+    const kB = (b) => `${(b / 1024).toFixed(1)} kB`;
+    row(
+      'initial JS, gzip -9',
+      initialSize.gzip,
+      'kB',
+      `${initial.size} files; target ${kB(BUDGETS.initial.target)}`,
+    );
+    row('initial JS, brotli', initialSize.brotli, 'kB');
+    row(
+      'JS before first paint (browser), gzip -9',
+      fetchedSize.gzip,
+      'kB',
+      `${fetched.size} files${same ? '' : ', differs between runs'}; target ${kB(BUDGETS.prePaint.target)}`,
+    );
+    row('JS before first paint (browser), brotli', fetchedSize.brotli, 'kB');
+    row(
+      'JS before first paint (build graph), gzip -9',
+      graphSize.gzip,
+      'kB',
+      `CI check; browser only: ${sizes(onlyInBrowser).gzip} B in ${onlyInBrowser.length}, graph only: ${sizes(onlyInGraph).gzip} B in ${onlyInGraph.length}`,
+    );
+
+    section(`start screen, CPU 4× slower (${OPTIONS.runs} cold starts)`);
+    row(
+      'first contentful paint',
+      starts.map((s) => s.paint),
+      'ms',
+      'from navigation start',
+    );
+    row(
+      'longest task before first paint',
+      starts.map((s) => s.longest),
+      'ms',
+      'goal ≤ 100; 0 = none over 50',
+    );
+    row(
+      'first render task',
+      starts.map((s) => s.firstRender),
+      'ms',
+      'last long task before the paint; goal ≤ 150',
+    );
+    row(
+      'companies painted after the 1000 ms timer',
+      starts.map((s) => s.afterTimer),
+      'ms',
+      'goal ≤ 100',
+    );
+
+    section('ticket screen, CPU 4× slower');
+    row(
+      'ticket frame → drawn in the DOM',
+      tickets.map((t) => t.toDom),
+      'ms',
+      'p50 / p95; goal ≤ one frame (16.7)',
+      { low: 50, high: 95 },
+    );
+    row(
+      'queue step call → ticket frame in the page',
+      tickets.map((t) => t.delivery),
+      'ms',
+      'p50 / p95: control call and socket, beside it',
+      { low: 50, high: 95 },
+    );
+
+    section(`heap, companies → locations → services → back (${OPTIONS.cycles} cycles)`);
+    if (heap.first && heap.last) {
+      row('JS heap after GC at cycle 20', heap.first.heap, 'MB');
+      row(`JS heap after GC at cycle ${OPTIONS.cycles}`, heap.last.heap, 'MB');
+      row(
+        'heap growth',
+        ((heap.last.heap - heap.first.heap) / heap.first.heap) * 100,
+        '%',
+        'goal ≤ 5',
+      );
+      row(
+        `DOM nodes at cycle 20 → ${OPTIONS.cycles}`,
+        heap.last.nodes,
+        'nodes',
+        `at cycle 20: ${heap.first.nodes}`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+async function serverFigures() {
+  const serviceIds = await queueServiceIds(stack);
+  const echo = await startEcho(ports.echo);
+  const load = {
+    devices: OPTIONS.devices,
+    rate: OPTIONS.rate,
+    processes: OPTIONS.processes,
+    serviceIds,
+    origin: stack.web,
+  };
+  progress(`${OPTIONS.devices} devices against the echo server`);
+  const bare = await deviceLoad({ ...load, target: echo, tag: 'echo' });
+  progress(`${OPTIONS.devices} devices against the app server`);
+  const app = await deviceLoad({ ...load, target: stack.app, tag: 'app' });
+  progress(`bookings cycle, ${OPTIONS.bookingClients} clients for ${OPTIONS.durationS} s`);
+  const cycles = await bookingCycles(stack, {
+    clients: OPTIONS.bookingClients,
+    durationS: OPTIONS.durationS,
+  });
+  progress(`${OPTIONS.closest} closest-day requests in flight`);
+  const closest = await closestDayUnderLoad(stack, {
+    flood: OPTIONS.closest,
+    durationS: OPTIONS.durationS,
+  });
+
+  const scale = `${OPTIONS.devices} devices, ${OPTIONS.rate}/s, ${OPTIONS.processes} processes`;
+  section(`app server under load (${scale})`);
+  row(
+    'handshake round trip, app server',
+    app.handshake,
+    'ms',
+    `${app.failed} devices without an answer`,
+  );
+  row(
+    'handshake round trip, bare Socket.IO echo',
+    bare.handshake,
+    'ms',
+    `${bare.failed} without an answer`,
+  );
+  row('ticket request round trip, app server', app.ticket, 'ms');
+  row('ticket request round trip, bare Socket.IO echo', bare.ticket, 'ms');
+
+  section(`bookings server (${OPTIONS.bookingClients} clients, ${OPTIONS.durationS} s)`);
+  row(
+    'get_slots → lock → schedule cycle',
+    cycles.cycles,
+    'ms',
+    `${cycles.failed} refused${cycles.firstFailure ? ` (first: ${cycles.firstFailure})` : ''}`,
+  );
+  row('cycles per second', cycles.perSecond, '/s');
+
+  section(`closest-day search (${OPTIONS.closest} requests for 2020-01-01 in flight)`);
+  row("another client's get_slots, idle", closest.idle, 'ms');
+  row(
+    "another client's get_slots, during the search",
+    closest.loaded,
+    'ms',
+    'goal: within a few ms of idle',
+  );
+  row('closest-day answers per second', closest.perSecond, '/s');
+}

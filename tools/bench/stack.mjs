@@ -1,0 +1,82 @@
+// The bench's own build, servers, Auth emulator and web server, on ports moved by its offset.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { testPorts } from '../../e2e/ports.ts';
+import { buildLocal } from '../build-local.mjs';
+import { startEmulator } from '../emulator.mjs';
+import { start, stopAll, waitForUrl } from '../processes.mjs';
+import { serveFolder } from '../serve.mjs';
+
+/** The bookings server's cap on one socket's closest-day searches at a time. */
+export const SEARCHES_PER_SOCKET = 4;
+
+export const BUILD = 'e2e/.build-bench';
+export const CONTROL_TOKEN = 'bench-control-token';
+
+export function portsFor(offset) {
+  return { ...testPorts(offset), echo: 3312 + offset };
+}
+
+export async function build(ports) {
+  await buildLocal(BUILD, ports);
+}
+
+/** Starts everything; gives the origins and a function that stops it all again. */
+export async function startStack(ports) {
+  const data = mkdtempSync(join(tmpdir(), 'ovindra-bench-'));
+  const quiet = !process.env.BENCH_VERBOSE;
+  const web = `http://localhost:${ports.web}`;
+  try {
+    const emulator = await startEmulator({
+      port: ports.auth,
+      hubPort: ports.authHub,
+      loggingPort: ports.authLogging,
+      quiet,
+    });
+    start('server', process.execPath, ['server/main.ts'], {
+      quiet,
+      env: {
+        OVINDRA_APP_PORT: String(ports.app),
+        OVINDRA_BOOKINGS_PORT: String(ports.bookings),
+        OVINDRA_ALLOWED_ORIGINS: web,
+        OVINDRA_CONTROL_TOKEN: CONTROL_TOKEN,
+        OVINDRA_QUEUE_PACE_MS: '0',
+        OVINDRA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+        OVINDRA_MAX_SEARCHES_PER_SOCKET: String(SEARCHES_PER_SOCKET),
+        OVINDRA_DB: join(data, 'bookings.sqlite'),
+        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+      },
+    });
+    await waitForUrl(`http://127.0.0.1:${ports.app}/socket/app/?EIO=4&transport=polling`);
+    const server = await serveFolder(`${BUILD}/browser`, ports.web);
+    return {
+      web,
+      app: `http://localhost:${ports.app}`,
+      bookings: `http://localhost:${ports.bookings}`,
+      auth: emulator.origin,
+      stop: async () => {
+        server.close();
+        await stopAll();
+        rmSync(data, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
+
+/** A call of the control API of the bench's app server. */
+export async function control(stack, method, path, body) {
+  const response = await fetch(`${stack.app}${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${CONTROL_TOKEN}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
+  return response.json();
+}
