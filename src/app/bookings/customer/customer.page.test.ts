@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { bookingsBed, type BookingsBed } from '../../../testing/bookings-fakes';
 import { settle } from '../../../testing/fakes';
 import { Booking } from '../../core/records';
+import { setTranslationLanguage } from '../../core/static-translations';
 import { CustomerPage } from './customer.page';
 
 const NOTE_FIELDS = {
@@ -204,5 +205,106 @@ describe('CustomerPage', () => {
         'email',
       ]);
     });
+  });
+});
+
+describe('CustomerPage as drawn', () => {
+  let bed: BookingsBed;
+
+  afterEach(() => setTranslationLanguage('en'));
+
+  async function draw(options: { language?: string; booking?: Booking; phone?: string } = {}) {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const language = options.language ?? 'en';
+    setTranslationLanguage(language);
+    bed = bookingsBed({ companyId: '1', locationId: '10', serviceId: 's1' });
+    Object.assign(bed.bookings, {
+      selectedCompanyId: '1',
+      selectedLocationId: '10',
+      selectedServiceId: 's1',
+    });
+    bed.data.setLanguage(language);
+    bed.bookings.currentBooking.set(options.booking ?? locked());
+    bed.data.firebase.set({
+      ...bed.data.firebase.value,
+      userToken: 'id-token',
+      userPhoneNumber: options.phone ?? '+37120000000',
+    });
+    const fixture = TestBed.createComponent(CustomerPage);
+    await fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const inputs = () => [...element.querySelectorAll<HTMLIonInputElement>('ion-input')];
+    const type = (selector: string, value: string) => {
+      const input = element.querySelector(selector)!;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    };
+    const tapContinue = () => element.querySelector<HTMLElement>('ion-button.ov-continue')!.click();
+    return { fixture, element, inputs, type, tapContinue };
+  }
+
+  it.each([
+    {
+      language: 'en',
+      labels: ['Name', 'Surname', 'E-mail', 'Reason'],
+      phone: 'Phone number',
+      button: 'Continue',
+    },
+    {
+      language: 'lv',
+      labels: ['Vārds', 'Uzvārds', 'E-pasts', 'Iemesls'],
+      phone: 'Tālruņa numurs',
+      button: 'Turpināt',
+    },
+  ])('in $language: the labelled fields, the phone line and the continue button', async (want) => {
+    const { element, inputs } = await draw({
+      language: want.language,
+      booking: locked({ config: NOTE_FIELDS }),
+    });
+    expect(inputs().map((input) => input.label)).toEqual(want.labels);
+    expect(inputs().map((input) => input.placeholder)).toEqual(want.labels);
+    expect(inputs().map((input) => input.type)).toEqual(['text', 'text', 'email', 'text']);
+    expect(element.querySelector('.ov-phone ion-label')?.textContent?.trim()).toBe(want.phone);
+    expect(element.querySelector('.ov-phone-line')?.textContent?.trim()).toBe('+371 20000000');
+    expect(element.querySelector('ion-button.ov-continue')?.textContent?.trim()).toBe(want.button);
+  });
+
+  it('draws no note field when the booking asks for none', async () => {
+    const { element, inputs } = await draw();
+    expect(inputs()).toHaveLength(3);
+    expect(element.querySelector('.ov-note')).toBeNull();
+  });
+
+  it.each([
+    { language: 'en', text: 'Please fill out all required fields!' },
+    { language: 'lv', text: 'Lūdzu, aizpildiet visus obligātos laukus!' },
+  ])('in $language: continue on an empty surname shows the alert, sends nothing', async (want) => {
+    const { type, tapContinue } = await draw({ language: want.language });
+    type('.ov-first-name', 'Anna');
+    type('.ov-email', 'anna@example.com');
+    tapContinue();
+    await settle();
+    expect(bed.fakes.alerts.subHeaders).toEqual([want.text]);
+    expect(bed.sent).toEqual([]);
+  });
+
+  it('sends what was typed into the fields, and clearing a field again stops it', async () => {
+    const { type, tapContinue } = await draw({ booking: locked({ config: NOTE_FIELDS }) });
+    type('.ov-first-name', 'Anna');
+    type('.ov-last-name', 'Ozola');
+    type('.ov-email', 'anna@example.com');
+    type('.ov-note', 'Broken');
+    tapContinue();
+    expect(bed.sent[0].data).toMatchObject({
+      firstName: 'Anna',
+      lastName: 'Ozola',
+      email: 'anna@example.com',
+      notes: { f2: 'Broken' },
+    });
+    type('.ov-note', '');
+    tapContinue();
+    await settle();
+    expect(bed.sent).toHaveLength(1);
+    expect(bed.fakes.alerts.subHeaders).toEqual(['Please fill out all required fields!']);
   });
 });
