@@ -217,9 +217,10 @@ test('a reload with a waiting ticket goes to the ticket screen once, through the
   await expect(ticketBox(page).locator('.ov-ticket-number .ov-ticket-value')).toHaveText(
     ticket.number,
   );
-  // The start screen's timer makes the last choice; give a stray navigation after it time to show.
+  // The start screen's timer makes the last choice; a dialog the server sends after it is shown
+  // only once the app has handled what came before, a stray navigation included.
   await expect.poll(() => lines.includes('StartPage : open first screen')).toBe(true);
-  await page.waitForTimeout(1500);
+  await expectNoDialogBeforeMarker(page);
   await expect(page.locator('ov-ticket')).toHaveCount(1);
   const routes = await page.evaluate(() => (window as unknown as { ovRoutes: string[] }).ovRoutes);
   expect(routes).toEqual([ticketPath, '/', ticketPath]);
