@@ -688,7 +688,7 @@ describe('BookingsService timers', () => {
       expect(appChannel.send.mock.calls).toEqual([[{ firebase: { userToken: '' } }]]);
       expect(bookings.userBookings.value).toBeUndefined();
 
-      data.firebase.next({ ...data.firebase.value, userToken: 'new-token' });
+      data.updateIdentity({ userToken: 'new-token' });
       await vi.advanceTimersByTimeAsync(1999);
       expect(handshakes()).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1);

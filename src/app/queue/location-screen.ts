@@ -1,7 +1,6 @@
 import { Directive, type OnDestroy, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { DataService } from '../core/data.service';
 import { HelperService } from '../core/helper.service';
@@ -13,6 +12,7 @@ import {
 } from './location-card/announcement';
 import { formatDay, formatTime } from './location-card/opening-times';
 import { MapService } from './map.service';
+import { QueueNavigator } from './queue-navigator';
 import { SignInCheck } from './sign-in-check';
 
 /**
@@ -26,7 +26,7 @@ export abstract class LocationScreen
 {
   protected readonly data = inject(DataService);
   protected readonly map = inject(MapService);
-  protected readonly nav = inject(NavController);
+  protected readonly queueNav = inject(QueueNavigator);
   protected readonly route = inject(ActivatedRoute);
   protected readonly check = inject(SignInCheck);
   private readonly visit = inject(LocationVisit);
@@ -44,7 +44,7 @@ export abstract class LocationScreen
   ionViewWillEnter(): void {
     this.subscriptions.unsubscribe();
     this.subscriptions = new Subscription();
-    this.map.visible.set(false);
+    this.map.screenEntered();
     this.subscriptions.add(this.data.companies$.subscribe((list) => this.onCatalogue(list)));
   }
 

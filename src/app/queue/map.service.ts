@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
 import { DataService } from '../core/data.service';
-import { LiveValue } from '../core/live-value';
+import { LiveValue, type LiveView } from '../core/live-value';
 import type { Company, Location } from '../core/records';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import {
@@ -39,10 +39,12 @@ export class MapService {
   private readonly data = inject(DataService);
   private readonly origin = inject(DOCUMENT).location?.origin ?? '';
 
+  private readonly visibleValue = signal(false);
+  private readonly subjectValue = new LiveValue<Location | undefined>(undefined);
   /** True from `show` until `hide` has finished; screens choose their map view by it. */
-  readonly visible = signal(false);
+  readonly visible = this.visibleValue.asReadonly();
   /** The location whose marker is selected. */
-  readonly subject = new LiveValue<Location | undefined>(undefined);
+  readonly subject: LiveView<Location | undefined> = this.subjectValue.view();
 
   /** The user's last known position; kept across showings. */
   position?: Coordinates;
@@ -57,6 +59,14 @@ export class MapService {
   readonly selectedIcon = this.icon('/assets/icons/marker-selected.png', 32, 57);
   readonly userIcon = this.icon('/assets/icons/marker-user.png', 32, 32);
 
+  /**
+   * A screen with a map is about to show: it starts with its own view, even while the map of
+   * the screen before it is still being taken down.
+   */
+  screenEntered(): void {
+    this.visibleValue.set(false);
+  }
+
   /** The map of one location, centred on its company, as the screens below the list show it. */
   showLocation(company: Company, location: Location | undefined): void {
     this.show(
@@ -68,7 +78,7 @@ export class MapService {
 
   show(elementId: string, centre: LatLng, locations: Location[]): void {
     console.log('show map');
-    this.visible.set(true);
+    this.visibleValue.set(true);
     void this.loadMap(elementId, centre, locations);
   }
 
@@ -84,9 +94,9 @@ export class MapService {
         console.log('MapService : remove map failed', error);
       }
     }
-    this.visible.set(false);
+    this.visibleValue.set(false);
     this.selectedMarker = undefined;
-    this.subject.next(undefined);
+    this.subjectValue.next(undefined);
     this.unsubscribe();
   }
 
@@ -98,13 +108,13 @@ export class MapService {
     const previous = this.selectedMarker;
     if (previous && previous !== marker) this.setIcon(previous, this.locationIcon);
     this.selectedMarker = marker;
-    this.subject.next(location);
+    this.subjectValue.next(location);
   }
 
   deselect(): void {
     if (this.selectedMarker) this.setIcon(this.selectedMarker, this.locationIcon);
     this.selectedMarker = undefined;
-    this.subject.next(undefined);
+    this.subjectValue.next(undefined);
   }
 
   unsubscribe(): void {

@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BookingsService } from '../../bookings/public';
 import { DataService } from '../../core/data.service';
-import { DEVELOPMENT_MODE, readPageLocal } from '../../core/dev-mode';
+import { DEVELOPMENT_MODE } from '../../core/dev-mode';
 import { HelperService } from '../../core/helper.service';
 import { redactedJson } from '../../core/redact';
 import { LogService } from '../../link/log.service';
@@ -182,10 +182,7 @@ export class ModalPage implements ViewDidEnter, OnDestroy {
     await this.lifecycle.ready();
     if (this.developmentMode) {
       this.confirmationSent.set(SignInState.signedIn);
-      this.data.firebase.next({
-        ...this.data.firebase.value,
-        userToken: readPageLocal('userToken'),
-      });
+      this.firebase.developmentSignedIn();
       this.socket.handshake();
       this.bookings.handshake();
       await this.skip();

@@ -74,7 +74,7 @@ export class BookingDetails implements OnInit, OnDestroy {
 
   private show(booking: Booking): void {
     this.currentBooking.set(booking);
-    for (const company of this.data.companies) {
+    for (const company of this.data.companies$.value) {
       for (const location of company.locations ?? []) {
         if (location.id !== booking.locationId) continue;
         this.company.set(company);

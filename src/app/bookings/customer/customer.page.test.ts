@@ -46,8 +46,7 @@ describe('CustomerPage', () => {
       bed.fakes.store.values.set(key, value);
     }
     bed.bookings.currentBooking.set(options.booking ?? locked());
-    bed.data.firebase.set({
-      ...bed.data.firebase.value,
+    bed.data.updateIdentity({
       userToken: 'id-token',
       userPhoneNumber: options.phone ?? '+37120000000',
     });
@@ -225,8 +224,7 @@ describe('CustomerPage as drawn', () => {
     });
     bed.data.setLanguage(language);
     bed.bookings.currentBooking.set(options.booking ?? locked());
-    bed.data.firebase.set({
-      ...bed.data.firebase.value,
+    bed.data.updateIdentity({
       userToken: 'id-token',
       userPhoneNumber: options.phone ?? '+37120000000',
     });

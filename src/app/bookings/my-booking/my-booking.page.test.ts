@@ -98,7 +98,7 @@ describe('MyBookingPage', () => {
 
   it('"Yes" shows the spinner and cancels the booking by its ovid', async () => {
     const page = open('b1');
-    bed.data.firebase.set({ ...bed.data.firebase.value, userToken: 'id-token' });
+    bed.data.updateIdentity({ userToken: 'id-token' });
     await answer(page, 'Yes');
     expect(page.isLoading()).toBe(true);
     expect(bed.sent).toEqual([

@@ -49,7 +49,7 @@ describe('CompaniesPage', () => {
     expect(page.companies()).toEqual([]);
     data.setCompanies([{ id: '1' }]);
     expect(page.companies().map((c) => c.id)).toEqual(['1']);
-    data.companies$.next(catalogue(['40', '50', '1', '60', '70', '4', '400', '07']) as Company[]);
+    data.setCompanies(catalogue(['40', '50', '1', '60', '70', '4', '400', '07']));
     expect(page.companies().map((c) => c.id)).toEqual(['1', '4', '400', '07']);
   });
 
@@ -97,7 +97,7 @@ describe('CompaniesPage', () => {
     ])('$name: modal $modal', async ({ token, skip, modal }) => {
       const page = setUp();
       const data = TestBed.inject(DataService);
-      data.firebase.next({ ...data.firebase.value, userToken: token });
+      data.updateIdentity({ userToken: token });
       if (skip !== null) fakes.store.values.set('skip', skip);
 
       await page.loginCheck();

@@ -20,32 +20,18 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { pin } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { HelpButton } from '../../account/public';
-import { BookingsService, NO_SERVICE_ID } from '../../bookings/public';
-import { booksWithoutService } from '../../core/company-rules';
+import { BookingsService } from '../../bookings/public';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import type { Company, Location } from '../../core/records';
 import { LocationVisit } from '../location-card/announcement';
 import { LocationStatus, locationState } from '../location-status/location-status';
 import { LOCATIONS_MAP, MapService } from '../map.service';
-
-/** The screen that a tap on a location opens, by what the location offers. */
-export function getRouterLink(companyId: string, location: Location): string {
-  const base = `/companies/${companyId}/locations/${location.id}`;
-  const queue = location.isQmsActive === true;
-  const bookings = location.isBmsActive === true;
-  if (bookings && queue) return `${base}/options`;
-  if (bookings)
-    return booksWithoutService(companyId)
-      ? `${base}/services/${NO_SERVICE_ID}/bookings`
-      : `${base}/services-for-bookings`;
-  return `${base}/services`;
-}
+import { QueueNavigator, getRouterLink } from '../queue-navigator';
 
 /** The crowd bar's fill: half the level in whole pixels, halves rounded up, within the bar. */
 export function getWidth(level: unknown): string {
@@ -86,7 +72,7 @@ export class LocationsPage
   protected readonly map = inject(MapService);
   private readonly bookings = inject(BookingsService);
   private readonly helper = inject(HelperService);
-  private readonly nav = inject(NavController);
+  private readonly queueNav = inject(QueueNavigator);
   private readonly route = inject(ActivatedRoute);
   private readonly visit = inject(LocationVisit);
 
@@ -112,7 +98,7 @@ export class LocationsPage
     this.subscriptions = new Subscription();
     this.selectedLocation.set(undefined);
     this.selectedLocationId.set(undefined);
-    this.map.visible.set(false);
+    this.map.screenEntered();
     this.subscriptions.add(
       this.map.subject.subscribe((location) => {
         this.selectedLocation.set(location ?? undefined);
@@ -180,12 +166,12 @@ export class LocationsPage
   }
 
   openLocation(location: Location): void {
-    void this.nav.navigateForward(this.getRouterLink(this.companyId(), location));
+    this.queueNav.chooseLocation(this.companyId(), location);
   }
 
   openSelected(): void {
     const id = this.selectedLocationId();
     if (id === undefined) return;
-    void this.nav.navigateForward(`/companies/${this.companyId()}/locations/${id}/services`);
+    this.queueNav.chooseMarkedLocation(this.companyId(), id);
   }
 }

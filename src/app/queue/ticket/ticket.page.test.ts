@@ -133,7 +133,7 @@ describe('the ticket screen', () => {
 
     it('asks for the code in the md dialog and sends the whole ticket with CANCEL for "374"', async () => {
       bed.queue.firebase.next = { userToken: 'fresh' };
-      bed.data.firebase.next({ ...bed.data.firebase.value, deviceToken: 'd', userToken: 'before' });
+      bed.data.updateIdentity({ deviceToken: 'd', userToken: 'before' });
       const alert = await answer({ cancel_code: '374' });
       expect(alert).toMatchObject({
         mode: 'md',

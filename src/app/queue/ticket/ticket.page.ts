@@ -17,7 +17,6 @@ import type {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -42,6 +41,7 @@ import { LocationCard } from '../location-card/location-card';
 import { LocationHeader } from '../location-header/location-header';
 import { LocationMap } from '../location-map/location-map';
 import { MapService } from '../map.service';
+import { QueueNavigator } from '../queue-navigator';
 
 export const PREVIOUS_SIGNAL_KEY = 'previousSignalTicketNumber';
 export const CANCEL_CODE = '374';
@@ -73,7 +73,7 @@ export class TicketPage
 {
   protected readonly data = inject(DataService);
   protected readonly map = inject(MapService);
-  private readonly nav = inject(NavController);
+  private readonly queueNav = inject(QueueNavigator);
   private readonly route = inject(ActivatedRoute);
   private readonly helper = inject(HelperService);
   private readonly alerts = inject(ALERTS);
@@ -120,7 +120,7 @@ export class TicketPage
   }
 
   ionViewWillEnter(): void {
-    this.map.visible.set(false);
+    this.map.screenEntered();
     this.isCurrentPage = true;
     this.setCompanyAndLocation();
     this.subscriptions.unsubscribe();
@@ -137,7 +137,7 @@ export class TicketPage
             void this.data.presentAlert(this.data.t('ticket_canceled'));
           }
           this.cancelSent = false;
-          void this.nav.navigateRoot('/companies');
+          this.queueNav.ticketEnded();
         }
       }),
     );
@@ -193,7 +193,7 @@ export class TicketPage
   setCompanyAndLocation(): void {
     const params = this.route.snapshot.paramMap;
     this.companyId = params.get('companyId');
-    const company = this.data.companies.find((candidate) => candidate.id === this.companyId);
+    const company = this.data.companies$.value.find((candidate) => candidate.id === this.companyId);
     this.company.set(company);
     if (company) {
       this.locationId = params.get('locationId');
@@ -211,7 +211,7 @@ export class TicketPage
 
   /** Rings and vibrates once per called ticket number, also across runs. */
   async handleTicketSignal(): Promise<void> {
-    if (this.data.ticket?.status !== TicketStatus.Called) return;
+    if (this.ticket()?.status !== TicketStatus.Called) return;
     const number = String(this.ticket()?.number ?? '');
     if (this.signalNumber === number) return;
     this.signalNumber = number;

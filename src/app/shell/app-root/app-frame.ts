@@ -14,6 +14,7 @@ import { STARTABLE_CHANNELS } from '../../core/helper.service';
 import { ALERTS } from '../../core/overlay-controllers';
 import { translate } from '../../core/static-translations';
 import { SocketService } from '../../link/socket.service';
+import { QueueNavigator } from '../../queue/queue-navigator';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { STATUS_BAR } from '../../platform/status-bar';
 import { ErrorPage } from './error-page';
@@ -54,6 +55,8 @@ export class AppFrame {
 
   constructor() {
     inject(STARTABLE_CHANNELS).push(this.socket, this.bookings);
+    // Held tickets open their screen from the first message on, whatever screen is shown.
+    inject(QueueNavigator);
     void this.lifecycle
       .ready()
       .then(() => this.statusBar.setDefaultStyle())

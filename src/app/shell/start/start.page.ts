@@ -14,8 +14,8 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SPLASH_SCREEN } from '../../platform/splash-screen';
 import { DataService } from '../../core/data.service';
 import { isLanguageCode } from '../../core/language';
-import { TicketStatus } from '../../core/records';
 import { setTranslationLanguage } from '../../core/static-translations';
+import { QueueNavigator } from '../../queue/queue-navigator';
 
 export const START_DELAY_MS = 1000;
 
@@ -34,6 +34,7 @@ export class StartPage implements ViewDidEnter, ViewWillLeave {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly nav = inject(NavController);
+  private readonly queueNav = inject(QueueNavigator);
 
   private subscriptions = new Subscription();
 
@@ -45,7 +46,7 @@ export class StartPage implements ViewDidEnter, ViewWillLeave {
     console.log('StartPage : enter');
     await this.lifecycle.ready();
     console.log('StartPage : enter : ready');
-    this.data.started = true;
+    this.data.startSequenceBegan();
     console.log('StartPage : get language');
     const language = await this.store.get('language');
     // A stored value that names no language of ours counts as none.
@@ -90,10 +91,6 @@ export class StartPage implements ViewDidEnter, ViewWillLeave {
 
   private openFirstScreen(): void {
     console.log('StartPage : open first screen');
-    const status = this.data.ticket?.['status'];
-    const held = status === TicketStatus.Waiting || status === TicketStatus.Called;
-    // A held ticket whose service the catalogue lacks must not leave the spinner up.
-    if (held && this.data.navigateToTicket()) return;
-    void this.nav.navigateRoot('/companies');
+    this.queueNav.openFirstScreen();
   }
 }
