@@ -126,9 +126,9 @@ describe('LocationsPage', () => {
     const alpha = page.company()!.locations![0];
     tap(alpha);
     expect([page.selectedLocation(), page.selectedLocationId()]).toEqual([alpha, 'a']);
-    expect(page.selectedLocationName()).toBe('Alpha');
+    expect(page.card.locationName()).toBe('Alpha');
     tap();
-    expect([page.selectedLocationId(), page.selectedLocationName()]).toEqual([undefined, '']);
+    expect([page.selectedLocationId(), page.card.locationName()]).toEqual([undefined, '']);
 
     tap(alpha);
     page.ionViewWillLeave();

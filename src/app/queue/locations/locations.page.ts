@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  type OnDestroy,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import type {
   ViewDidEnter,
@@ -27,11 +35,12 @@ import { HelpButton } from '../../account/public';
 import { BookingsService } from '../../bookings/public';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
-import type { Company, Location } from '../../core/records';
+import type { Location } from '../../core/records';
 import { LocationVisit } from '../location-card/announcement';
+import { CardOperations } from '../location-card/card-operations';
 import { LocationStatus, locationState } from '../location-status/location-status';
 import { LOCATIONS_MAP, MapService } from '../map.service';
-import { QueueNavigator, getRouterLink } from '../queue-navigator';
+import { QueueNavigator } from '../queue-navigator';
 
 /** The crowd bar's fill: half the level in whole pixels, halves rounded up, within the bar. */
 export function getWidth(level: unknown): string {
@@ -69,17 +78,21 @@ export class LocationsPage
   implements ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave, OnDestroy
 {
   protected readonly data = inject(DataService);
-  protected readonly map = inject(MapService);
+  private readonly map = inject(MapService);
   private readonly bookings = inject(BookingsService);
   private readonly helper = inject(HelperService);
   private readonly queueNav = inject(QueueNavigator);
   private readonly route = inject(ActivatedRoute);
   private readonly visit = inject(LocationVisit);
 
-  readonly companyId = signal('');
-  readonly company = signal<Company | undefined>(undefined);
+  private readonly catalogue = toSignal(this.data.companies$, { requireSync: true });
+  readonly companyId = signal(this.route.snapshot.paramMap.get('companyId') ?? '');
+  readonly company = computed(() =>
+    this.catalogue().find((company) => company.id === this.companyId()),
+  );
   readonly selectedLocation = signal<Location | undefined>(undefined);
   readonly selectedLocationId = signal<string | undefined>(undefined);
+  readonly card = new CardOperations(this.company, this.selectedLocation);
   private subscriptions = new Subscription();
 
   readonly getWidth = getWidth;
@@ -98,18 +111,12 @@ export class LocationsPage
     this.subscriptions = new Subscription();
     this.selectedLocation.set(undefined);
     this.selectedLocationId.set(undefined);
-    this.map.screenEntered();
+    this.card.entered();
+    // The selection follows the map only while this screen is shown; each entry starts afresh.
     this.subscriptions.add(
       this.map.subject.subscribe((location) => {
         this.selectedLocation.set(location ?? undefined);
         this.selectedLocationId.set(location?.id);
-      }),
-    );
-    this.subscriptions.add(
-      this.data.companies$.subscribe((companies) => {
-        const companyId = this.route.snapshot.paramMap.get('companyId') ?? '';
-        this.companyId.set(companyId);
-        this.company.set(companies.find((company) => company.id === companyId));
       }),
     );
   }
@@ -126,7 +133,7 @@ export class LocationsPage
 
   ionViewDidLeave(): void {
     console.log('LocationsPage : did leave');
-    void this.map.hide();
+    this.card.left();
   }
 
   ngOnDestroy(): void {
@@ -141,19 +148,6 @@ export class LocationsPage
       { lat: Number(company.latitude), lng: Number(company.longitude) },
       company.locations ?? [],
     );
-  }
-
-  hideMap(): void {
-    void this.map.hide();
-  }
-
-  selectedLocationName(): string {
-    const location = this.selectedLocation();
-    return location ? this.data.t(location.name) : '';
-  }
-
-  getRouterLink(companyId: string, location: Location): string {
-    return getRouterLink(companyId, location);
   }
 
   /** The crowd bar is shown while remote queuing runs at the location. */
