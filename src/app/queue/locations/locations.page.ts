@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  signal,
-  type OnDestroy,
-} from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type {
   ViewDidEnter,
@@ -35,7 +27,7 @@ import { HelpButton } from '../../account/public';
 import { BookingsService } from '../../bookings/public';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
-import type { Location } from '../../core/records';
+import type { Company, Location } from '../../core/records';
 import { LocationVisit } from '../location-card/announcement';
 import { CardOperations } from '../location-card/card-operations';
 import { LocationStatus, locationState } from '../location-status/location-status';
@@ -85,11 +77,8 @@ export class LocationsPage
   private readonly route = inject(ActivatedRoute);
   private readonly visit = inject(LocationVisit);
 
-  private readonly catalogue = toSignal(this.data.companies$, { requireSync: true });
-  readonly companyId = signal(this.route.snapshot.paramMap.get('companyId') ?? '');
-  readonly company = computed(() =>
-    this.catalogue().find((company) => company.id === this.companyId()),
-  );
+  readonly companyId = signal('');
+  readonly company = signal<Company | undefined>(undefined);
   readonly selectedLocation = signal<Location | undefined>(undefined);
   readonly selectedLocationId = signal<string | undefined>(undefined);
   readonly card = new CardOperations(this.company, this.selectedLocation);
@@ -112,11 +101,19 @@ export class LocationsPage
     this.selectedLocation.set(undefined);
     this.selectedLocationId.set(undefined);
     this.card.entered();
-    // The selection follows the map only while this screen is shown; each entry starts afresh.
+    // The selection and the catalogue are followed only while this screen is shown, as on
+    // the screens above it; each entry starts afresh.
     this.subscriptions.add(
       this.map.subject.subscribe((location) => {
         this.selectedLocation.set(location ?? undefined);
         this.selectedLocationId.set(location?.id);
+      }),
+    );
+    this.subscriptions.add(
+      this.data.companies$.subscribe((companies) => {
+        const companyId = this.route.snapshot.paramMap.get('companyId') ?? '';
+        this.companyId.set(companyId);
+        this.company.set(companies.find((company) => company.id === companyId));
       }),
     );
   }
