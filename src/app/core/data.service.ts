@@ -91,12 +91,12 @@ export class DataService {
   /** Each answer that holds a place in a queue (waiting or called), as it arrives. */
   readonly ticketHeld: Observable<Ticket> = this.heldTickets.asObservable();
   readonly translations = STORE_DICTIONARY;
-  loader?: HTMLIonLoadingElement;
 
   // Views read these while they are drawn, so they are signals behind plain accessors.
   private readonly languageValue = signal<LanguageCode | string>('en');
   private readonly helpValue = signal<HelpInfo | undefined>(undefined);
   private readonly errorValue = signal<LocalizedText | undefined>(undefined);
+  private shownLoader?: HTMLIonLoadingElement;
   private loaderReady = false;
   /** Counts hides, so that a loader made after its hide is never shown. */
   private loaderTurn = 0;
@@ -108,6 +108,11 @@ export class DataService {
 
   get language(): LanguageCode | string {
     return this.languageValue();
+  }
+
+  /** The loader shown now, if any. */
+  get loader(): HTMLIonLoadingElement | undefined {
+    return this.shownLoader;
   }
 
   get help(): HelpInfo | undefined {
@@ -227,15 +232,15 @@ export class DataService {
       loader.remove();
       return;
     }
-    this.loader = loader;
+    this.shownLoader = loader;
     await loader.present();
   }
 
   async hideLoader(): Promise<void> {
     if (!this.loaderReady) return;
     this.loaderTurn++;
-    const loader = this.loader;
-    this.loader = undefined;
+    const loader = this.shownLoader;
+    this.shownLoader = undefined;
     if (loader) {
       loader.message = '';
       await loader.dismiss();

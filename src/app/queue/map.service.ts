@@ -47,10 +47,10 @@ export class MapService {
   readonly subject: LiveView<Location | undefined> = this.subjectValue.view();
 
   /** The user's last known position; kept across showings. */
-  position?: Coordinates;
-  positionWatch?: Observable<PositionReport>;
-  map?: NativeMap;
-  selectedMarker?: MapMarker;
+  private position?: Coordinates;
+  private positionWatch?: Observable<PositionReport>;
+  private shownMap?: NativeMap;
+  private marked?: MapMarker;
   private watchSubscriptions: Subscription[] = [];
   // Each show and hide starts a new generation; a map made for an older one is removed.
   private generation = 0;
@@ -58,6 +58,16 @@ export class MapService {
   readonly locationIcon = this.icon('/assets/icons/marker-location.png', 32, 57);
   readonly selectedIcon = this.icon('/assets/icons/marker-selected.png', 32, 57);
   readonly userIcon = this.icon('/assets/icons/marker-user.png', 32, 32);
+
+  /** The map drawn now, if any. */
+  get map(): NativeMap | undefined {
+    return this.shownMap;
+  }
+
+  /** The marker of the selected location, if any. */
+  get selectedMarker(): MapMarker | undefined {
+    return this.marked;
+  }
 
   /**
    * A screen with a map is about to show: it starts with its own view, even while the map of
@@ -85,8 +95,8 @@ export class MapService {
   async hide(): Promise<void> {
     console.log('hide map');
     this.generation++;
-    const map = this.map;
-    this.map = undefined;
+    const map = this.shownMap;
+    this.shownMap = undefined;
     if (map) {
       try {
         await map.destroy();
@@ -95,7 +105,7 @@ export class MapService {
       }
     }
     this.visibleValue.set(false);
-    this.selectedMarker = undefined;
+    this.marked = undefined;
     this.subjectValue.next(undefined);
     this.unsubscribe();
   }
@@ -105,15 +115,15 @@ export class MapService {
     this.setIcon(marker, this.selectedIcon);
     const location = marker.data['location'] as Location | undefined;
     if (!location) return;
-    const previous = this.selectedMarker;
+    const previous = this.marked;
     if (previous && previous !== marker) this.setIcon(previous, this.locationIcon);
-    this.selectedMarker = marker;
+    this.marked = marker;
     this.subjectValue.next(location);
   }
 
   deselect(): void {
-    if (this.selectedMarker) this.setIcon(this.selectedMarker, this.locationIcon);
-    this.selectedMarker = undefined;
+    if (this.marked) this.setIcon(this.marked, this.locationIcon);
+    this.marked = undefined;
     this.subjectValue.next(undefined);
   }
 
@@ -173,8 +183,8 @@ export class MapService {
       await this.destroy(map);
       return;
     }
-    const earlier = this.map;
-    this.map = map;
+    const earlier = this.shownMap;
+    this.shownMap = map;
     if (earlier) await this.destroy(earlier);
     const stale = () => generation !== this.generation;
 
