@@ -4,15 +4,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { NO_SERVICE_ID } from '../bookings/public';
 import { booksWithoutService } from '../core/company-rules';
 import { DataService } from '../core/data.service';
-import { TicketStatus, lastServiceMatch, type Company, type Location } from '../core/records';
+import { isHeldStatus, lastServiceMatch, type Company, type Location } from '../core/records';
 
 /**
  * The check before a booking or a ticket (the screens hold it: it brings the sign-in dialog,
  * which the start sequence must not load). Anything but a value stops the step.
  */
 export type SignInCheckRun = () => Promise<unknown>;
-
-const HELD_STATUSES: unknown[] = [TicketStatus.Waiting, TicketStatus.Called];
 
 /** The screen that a tap on a location opens, by what the location offers. */
 export function getRouterLink(companyId: string, location: Location): string {
@@ -50,7 +48,7 @@ export class QueueNavigator {
 
   /** After the start sequence: the screen of a held ticket, else the companies. */
   openFirstScreen(): void {
-    const held = HELD_STATUSES.includes(this.data.ticket$.value.status);
+    const held = isHeldStatus(this.data.ticket$.value.status);
     // A held ticket whose service the catalogue lacks must not leave the spinner up.
     if (held && this.openHeldTicket()) return;
     void this.nav.navigateRoot('/companies');

@@ -25,6 +25,7 @@ import { HelperService } from '../../core/helper.service';
 import { ALERTS } from '../../core/overlay-controllers';
 import {
   TicketStatus,
+  isHeldStatus,
   type Company,
   type Location,
   type Service,
@@ -131,7 +132,7 @@ export class TicketPage
       this.data.ticket$.subscribe((ticket) => {
         if (!ticket) return;
         this.ticket.set(ticket);
-        if (ticket.status === TicketStatus.Waiting || ticket.status === TicketStatus.Called) {
+        if (isHeldStatus(ticket.status)) {
           void this.handleTicketSignal();
         } else {
           // The user's own cancellation is confirmed, once, when the server has done it.
