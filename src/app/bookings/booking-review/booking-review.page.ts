@@ -7,12 +7,11 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { translate } from '../../core/static-translations';
 import { BookingDetails } from '../booking-details/booking-details';
-import { bookingsRoute } from '../bookings-route';
+import { BookingNavigator } from '../booking-navigator';
 import { BookingsService } from '../bookings.service';
 
 /** Shows the locked booking before the customer's details are asked. */
@@ -34,7 +33,7 @@ import { BookingsService } from '../bookings.service';
 })
 export class BookingReviewPage {
   protected readonly bookings = inject(BookingsService);
-  private readonly nav = inject(NavController);
+  private readonly navigator = inject(BookingNavigator);
   protected readonly data = inject(DataService);
 
   readonly continueText = String(translate('continue') ?? '');
@@ -44,6 +43,6 @@ export class BookingReviewPage {
   }
 
   clickContinueButton(): void {
-    void this.nav.navigateForward(`${bookingsRoute(this.bookings)}/customer`);
+    this.navigator.reviewed();
   }
 }

@@ -81,7 +81,11 @@ export class BookingsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave 
 
   ionViewWillEnter(): void {
     console.log('BookingsPage : will enter');
-    this.bookings.selectedTime.set('');
+    this.bookings.beginBooking({
+      companyId: this.companyId,
+      locationId: this.locationId,
+      serviceId: this.serviceId,
+    });
     this.subscription?.unsubscribe();
     this.subscription = this.data.companies$.subscribe((companies) =>
       this.readCatalogue(companies),
@@ -90,10 +94,7 @@ export class BookingsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave 
 
   ionViewDidEnter(): void {
     console.log('BookingsPage : did enter');
-    this.bookings.currentBooking.set(undefined);
-    this.bookings.selectedCompanyId = this.companyId;
-    this.bookings.selectedLocationId = this.locationId;
-    this.bookings.selectedServiceId = this.serviceId;
+    this.bookings.leaveLockedBooking();
     clearTimeout(this.pickersTimer);
     this.pickersTimer = setTimeout(() => this.showDatePicker.set(true), PICKERS_DELAY_MS);
   }
@@ -138,8 +139,6 @@ export class BookingsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave 
       location.services?.find((candidate) => candidate.id === this.serviceId) ??
       standByService(this.locationId);
     this.service.set(service);
-    const hasPeriod = Boolean(service.bmsStartDate) && Boolean(service.bmsEndDate);
-    this.bookings.startDate.set(hasPeriod ? String(service.bmsStartDate) : '');
-    this.bookings.endDate.set(hasPeriod ? String(service.bmsEndDate) : '');
+    this.bookings.setBookingPeriod(service);
   }
 }

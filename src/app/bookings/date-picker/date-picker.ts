@@ -92,7 +92,7 @@ export class DatePicker implements OnInit, OnDestroy {
       this.later(() => this.listVisible.set(true), VISIBLE_DELAY_MS);
     });
     if (!this.bookings.selectedDate.value) {
-      this.bookings.selectedDate.set(
+      this.bookings.openDates(
         hasOwnBookingTerms(this.companyId())
           ? CLOSEST_DATE_REQUEST
           : format(this.getStartOfDay(this.bookings.startDate.value), 'yyyy-MM-dd'),
@@ -185,10 +185,7 @@ export class DatePicker implements OnInit, OnDestroy {
       console.log('DatePicker : scrolling error : chooseDate', position);
       return;
     }
-    if (text !== this.bookings.selectedDate.value) {
-      this.bookings.selectedDate.set(text);
-      this.bookings.selectedTime.set('');
-    }
+    this.bookings.chooseDate(text);
   }
 
   clickItem(event: Event): void {

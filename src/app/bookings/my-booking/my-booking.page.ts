@@ -58,7 +58,9 @@ export class MyBookingPage implements ViewWillEnter, ViewWillLeave {
   protected readonly data = inject(DataService);
   private readonly bookingId = inject(ActivatedRoute).snapshot.paramMap.get('bookingId');
 
-  readonly itemBooking = new LiveValue<Booking | undefined>(undefined);
+  private readonly item = new LiveValue<Booking | undefined>(undefined);
+  /** The booking of the route, found in the user's list; what the details show. */
+  readonly itemBooking = this.item.view();
   readonly isLoading = signal(false);
   // The view redraws from these two: the booking shown and the clock of the cancel check.
   private readonly shown = signal<Booking | undefined>(undefined);
@@ -80,7 +82,7 @@ export class MyBookingPage implements ViewWillEnter, ViewWillLeave {
       const booking =
         list.find((candidate) => candidate.ovid === this.bookingId) ??
         list.find((candidate) => candidate.id === this.bookingId);
-      this.itemBooking.set(booking);
+      this.item.set(booking);
       this.shown.set(booking);
     });
     this.now.set(new Date());

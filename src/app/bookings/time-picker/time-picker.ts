@@ -46,14 +46,11 @@ export class TimePicker implements OnInit, OnDestroy {
   }
 
   sendGetSlots(): void {
-    this.bookings.slots.set(undefined);
-    const date = this.selectedDate();
-    if (!date) return;
     const params = this.route.snapshot.paramMap;
-    this.bookings.getSlots(
+    this.bookings.loadSlots(
       params.get('locationId') ?? '',
       params.get('serviceId') ?? undefined,
-      date,
+      this.selectedDate(),
     );
   }
 
@@ -77,7 +74,7 @@ export class TimePicker implements OnInit, OnDestroy {
   }
 
   clickSlotButton(slot: Slot): void {
-    if (slot.available > 0) this.bookings.selectedTime.set(slot.time);
+    if (slot.available > 0) this.bookings.chooseTime(slot.time);
   }
 
   noSlotsText(): string {
