@@ -1,4 +1,11 @@
-import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  Component,
+  inject,
+  signal,
+  type OnDestroy,
+  type OnInit,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,6 +29,7 @@ import { BookingsService } from '../bookings.service';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner, IonIcon, IonButton],
   templateUrl: './booking-complete.page.html',
   styleUrl: './booking-complete.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingCompletePage implements OnInit, OnDestroy {
   protected readonly data = inject(DataService);

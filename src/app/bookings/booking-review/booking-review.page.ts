@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -30,6 +30,7 @@ import { BookingsService } from '../bookings.service';
   ],
   templateUrl: './booking-review.page.html',
   styleUrl: './booking-review.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingReviewPage {
   protected readonly bookings = inject(BookingsService);

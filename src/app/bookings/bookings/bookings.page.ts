@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
@@ -56,6 +56,7 @@ export function standByService(locationId: string): Service {
   ],
   templateUrl: './bookings.page.html',
   styleUrl: './bookings.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly bookings = inject(BookingsService);

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -48,6 +48,7 @@ export function noteField(booking: Booking | undefined): BookingField | undefine
   ],
   templateUrl: './customer.page.html',
   styleUrl: './customer.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CustomerPage implements ViewWillEnter {
   protected readonly data = inject(DataService);

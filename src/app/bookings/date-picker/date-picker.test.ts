@@ -29,10 +29,7 @@ function elements(): Elements {
 }
 
 function tap(picker: DatePicker, index: number): void {
-  const cell = document.createElement('button');
-  cell.className = `ov-item ${picker.itemClass(index)}`;
-  cell.setAttribute('data-index', String(index));
-  picker.clickItem({ target: cell } as unknown as Event);
+  picker.clickItem(index);
 }
 
 describe('DatePicker', () => {
@@ -56,8 +53,10 @@ describe('DatePicker', () => {
     }
     const parts = elements();
     if (options.layout !== false) {
-      picker.row = new ElementRef(parts.row);
-      picker.scroller = new ElementRef(parts.scroller);
+      Object.assign(picker, {
+        row: signal(new ElementRef(parts.row)),
+        scroller: signal(new ElementRef(parts.scroller)),
+      });
     }
     return { picker, ...parts };
   }
@@ -138,7 +137,7 @@ describe('DatePicker', () => {
     );
 
     it('keeps the strip hidden while the closest date is asked for, then scrolls to the answer', () => {
-      const { picker, row } = makePicker({ companyId: '3' });
+      const { picker } = makePicker({ companyId: '3' });
       picker.ngOnInit();
       vi.advanceTimersByTime(2000);
       expect(picker.listVisible()).toBe(false);
@@ -152,7 +151,7 @@ describe('DatePicker', () => {
       vi.advanceTimersByTime(1);
       expect(picker.listVisible()).toBe(true);
       // Day 13 (2030-03-08) sits in the centre frame.
-      expect(row.style.left).toBe(`${-(13 * 50 - START)}px`);
+      expect(picker.rowLeft()).toBe(-(13 * 50 - START));
       expect(picker.getMonthName()).toBe('March');
     });
 
@@ -195,17 +194,15 @@ describe('DatePicker', () => {
       { name: 'just past into the next cell', scrollLeft: 356, day: '2030-03-06' },
       { name: 'twenty days on', scrollLeft: 1330, day: '2030-03-25' },
     ])('$name (offset $scrollLeft) settles on $day', ({ scrollLeft, day }) => {
-      const { picker, scroller, row } = scrolledPicker();
+      const { picker, scroller } = scrolledPicker();
       scroller.scrollLeft = scrollLeft;
       picker.onScroll();
       // The row follows the finger at once, without animation.
-      expect(row.style.left).toBe(`${-scrollLeft}px`);
-      expect(row.classList.contains('ov-animate')).toBe(false);
+      expect([picker.rowLeft(), picker.rowGlides()]).toEqual([-scrollLeft, false]);
       vi.advanceTimersByTime(200);
       expect(bookings.selectedDate.value).toBe(day);
-      expect(row.classList.contains('ov-animate')).toBe(true);
       const index = picker.dayTexts.indexOf(day);
-      expect(row.style.left).toBe(`${-(index * 50 - START)}px`);
+      expect([picker.rowLeft(), picker.rowGlides()]).toEqual([-(index * 50 - START), true]);
       // The layer is aligned once the new date has been scrolled to as well.
       vi.advanceTimersByTime(1000);
       expect(scroller.scrollLeft).toBe(index * 50 - START);
@@ -232,6 +229,23 @@ describe('DatePicker', () => {
       vi.advanceTimersByTime(1000);
       expect(chooseDate).not.toHaveBeenCalled();
     });
+  });
+
+  it('as drawn, a tap on a day button glides the row to that day', () => {
+    setLive(bookings, 'selectedDate', '2030-03-06');
+    const fixture = TestBed.createComponent(DatePicker);
+    fixture.detectChanges();
+    vi.advanceTimersByTime(1000);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const row = element.querySelector<HTMLElement>('.ov-row')!;
+    element.querySelectorAll<HTMLElement>('.ov-scroll .ov-item')[15].click();
+    vi.advanceTimersByTime(200);
+    fixture.detectChanges();
+    expect(bookings.selectedDate.value).toBe('2030-03-10');
+    expect(row.classList.contains('ov-animate')).toBe(true);
+    expect(row.style.left).toBe(`${fixture.componentInstance.rowLeft()}px`);
+    expect(row.style.left).not.toBe('');
   });
 
   describe('choosing and tapping', () => {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -51,6 +51,7 @@ export function canCancelAt(booking: Booking | undefined, now: Date): boolean {
   ],
   templateUrl: './my-booking.page.html',
   styleUrl: './my-booking.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyBookingPage implements ViewWillEnter, ViewWillLeave {
   private readonly bookings = inject(BookingsService);

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -56,6 +56,7 @@ export function bookingLine(booking: Booking): BookingLine | undefined {
   ],
   templateUrl: './my-bookings.page.html',
   styleUrl: './my-bookings.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyBookingsPage implements ViewWillEnter {
   protected readonly data = inject(DataService);
