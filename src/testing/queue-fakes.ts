@@ -135,6 +135,12 @@ export function queueProviders(
     { provide: HelperService, useValue: queue.helper },
     { provide: MODALS, useValue: queue.modals },
     { provide: NATIVE_SETTINGS, useValue: queue.settings },
-    { provide: BookingsService, useValue: { selectedDate: queue.selectedDate } },
+    {
+      provide: BookingsService,
+      useValue: {
+        selectedDate: queue.selectedDate.view(),
+        leaveLocation: () => queue.selectedDate.set(''),
+      },
+    },
   ];
 }

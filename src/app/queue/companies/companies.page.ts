@@ -90,7 +90,7 @@ export class CompaniesPage implements ViewDidEnter {
 
   ionViewDidEnter(): void {
     console.log('CompaniesPage : did enter');
-    this.bookings.selectedDate.set('');
+    this.bookings.leaveLocation();
     void this.loginCheck();
   }
 

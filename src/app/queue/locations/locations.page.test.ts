@@ -162,7 +162,7 @@ describe('LocationsPage', () => {
     const page = setUp();
     const hide = vi.spyOn(TestBed.inject(MapService), 'hide');
     const bookings = TestBed.inject(BookingsService);
-    bookings.selectedDate.set('2025-01-01');
+    bookings.chooseDate('2025-01-01');
     page.ionViewDidEnter();
     expect(bookings.selectedDate.value).toBe('');
     page.ionViewDidLeave();

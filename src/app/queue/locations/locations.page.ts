@@ -120,7 +120,7 @@ export class LocationsPage
 
   ionViewDidEnter(): void {
     console.log('LocationsPage : did enter');
-    this.bookings.selectedDate.set('');
+    this.bookings.leaveLocation();
   }
 
   ionViewWillLeave(): void {

@@ -54,7 +54,7 @@ export class ServicesPage extends LocationScreen implements ViewDidEnter {
   }
 
   ionViewDidEnter(): void {
-    this.bookings.selectedDate.set('');
+    this.bookings.leaveLocation();
   }
 
   isServicesForBookings(): boolean {
