@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -38,6 +38,7 @@ import { checkmark } from 'ionicons/icons';
   ],
   templateUrl: './languages.page.html',
   styleUrl: './languages.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LanguagesPage implements ViewWillEnter, ViewDidEnter {
   protected readonly data = inject(DataService);

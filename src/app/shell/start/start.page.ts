@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -25,6 +25,7 @@ export const START_DELAY_MS = 1000;
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner],
   templateUrl: './start.page.html',
   styleUrl: './start.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StartPage implements ViewDidEnter, ViewWillLeave {
   private readonly bookings = inject(BookingsService);
