@@ -80,6 +80,26 @@ export default tseslint.config(
   },
   ...layers.flatMap((rank, index) => rank.flatMap((folder) => layerRules(folder, index))),
   {
+    // The language has one owner: the application changes it through LanguageService.choose.
+    // (The typescript-eslint twin of the rule, so that the layer blocks above keep theirs.)
+    files: ['src/app/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/app/core/language.service.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)static-translations$',
+              importNames: ['setTranslationLanguage'],
+              message: 'Change the language through LanguageService.choose (docs/architecture.md).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

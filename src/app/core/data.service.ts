@@ -1,4 +1,3 @@
-import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -8,7 +7,8 @@ import { DEVICE_INFO } from '../platform/device-info';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { ConfigurationService } from '../config/configuration.service';
 import { DEVELOPMENT_MODE } from './dev-mode';
-import type { LanguageCode, LocalizedText } from './language';
+import { isLanguageCode, type LanguageCode, type LocalizedText } from './language';
+import { LanguageService } from './language.service';
 import { LiveValue } from './live-value';
 import { ALERTS, LOADERS } from './overlay-controllers';
 import {
@@ -53,13 +53,13 @@ export class DataService {
   private readonly developmentMode = inject(DEVELOPMENT_MODE);
   private readonly alerts = inject(ALERTS);
   private readonly loading = inject(LOADERS);
-  private readonly document = inject(DOCUMENT);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly calendar = inject(CALENDAR);
   private readonly deviceInfo = inject(DEVICE_INFO);
   private readonly splash = inject(SPLASH_SCREEN);
+  private readonly languages = inject(LanguageService);
 
   readonly ready = new LiveValue<boolean>(false);
   readonly connected = new LiveValue<boolean>(true);
@@ -87,7 +87,6 @@ export class DataService {
   loader?: HTMLIonLoadingElement;
 
   // Views read these while they are drawn, so they are signals behind plain accessors.
-  private readonly languageValue = signal<LanguageCode | string>('en');
   private readonly helpValue = signal<HelpInfo | undefined>(undefined);
   private readonly errorValue = signal<LocalizedText | undefined>(undefined);
   private loaderReady = false;
@@ -100,7 +99,7 @@ export class DataService {
   }
 
   get language(): LanguageCode | string {
-    return this.languageValue();
+    return this.languages.current();
   }
 
   get help(): HelpInfo | undefined {
@@ -123,10 +122,9 @@ export class DataService {
     return this.ready.value;
   }
 
+  /** For callers that hold the store; the language itself belongs to `LanguageService`. */
   setLanguage(code: LanguageCode | string): void {
-    this.languageValue.set(code);
-    // Screen readers pick their voice from the page's language.
-    if (code) this.document.documentElement.lang = code;
+    if (isLanguageCode(code)) this.languages.choose(code);
   }
 
   /** The store lookup: a key of the store dictionary or a per-language text. */

@@ -16,7 +16,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SPLASH_SCREEN } from '../../platform/splash-screen';
 import { DataService } from '../../core/data.service';
 import type { LanguageCode } from '../../core/language';
-import { setTranslationLanguage } from '../../core/static-translations';
+import { LanguageService } from '../../core/language.service';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 
@@ -42,6 +42,8 @@ import { checkmark } from 'ionicons/icons';
 })
 export class LanguagesPage implements ViewWillEnter, ViewDidEnter {
   protected readonly data = inject(DataService);
+  private readonly owner = inject(LanguageService);
+  protected readonly current = this.owner.current;
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly nav = inject(NavController);
@@ -71,8 +73,7 @@ export class LanguagesPage implements ViewWillEnter, ViewDidEnter {
   async setLanguage(code: LanguageCode): Promise<void> {
     console.log('LanguagesPage : set language');
     await this.store.set('language', code);
-    this.data.setLanguage(code);
-    setTranslationLanguage(code);
+    this.owner.choose(code);
     await this.nav.navigateRoot(this.data.getReady() ? '/companies' : '/', { replaceUrl: true });
   }
 }

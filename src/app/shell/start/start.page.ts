@@ -15,7 +15,7 @@ import { SPLASH_SCREEN } from '../../platform/splash-screen';
 import { DataService } from '../../core/data.service';
 import { isLanguageCode } from '../../core/language';
 import { TicketStatus } from '../../core/records';
-import { setTranslationLanguage } from '../../core/static-translations';
+import { LanguageService } from '../../core/language.service';
 
 export const START_DELAY_MS = 1000;
 
@@ -30,6 +30,7 @@ export const START_DELAY_MS = 1000;
 export class StartPage implements ViewDidEnter, ViewWillLeave {
   private readonly bookings = inject(BookingsService);
   private readonly data = inject(DataService);
+  private readonly languages = inject(LanguageService);
   private readonly socket = inject(SocketService);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly store = inject(KEY_VALUE_STORE);
@@ -52,8 +53,7 @@ export class StartPage implements ViewDidEnter, ViewWillLeave {
     // A stored value that names no language of ours counts as none.
     if (isLanguageCode(language)) {
       console.log('StartPage : set language');
-      this.data.setLanguage(language);
-      setTranslationLanguage(language);
+      this.languages.choose(language);
       await this.subscribe();
     } else {
       void this.nav.navigateRoot('/languages');
