@@ -59,7 +59,6 @@ export class DataService {
   private readonly calendar = inject(CALENDAR);
   private readonly deviceInfo = inject(DEVICE_INFO);
   private readonly splash = inject(SPLASH_SCREEN);
-  private readonly languages = inject(LanguageService);
 
   readonly ready = new LiveValue<boolean>(false);
   readonly connected = new LiveValue<boolean>(true);
@@ -87,6 +86,7 @@ export class DataService {
   loader?: HTMLIonLoadingElement;
 
   // Views read these while they are drawn, so they are signals behind plain accessors.
+  private readonly languages = inject(LanguageService);
   private readonly helpValue = signal<HelpInfo | undefined>(undefined);
   private readonly errorValue = signal<LocalizedText | undefined>(undefined);
   private loaderReady = false;
