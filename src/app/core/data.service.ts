@@ -1,4 +1,3 @@
-import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
 import { Subject, type Observable } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
@@ -7,7 +6,8 @@ import { DEVICE_INFO } from '../platform/device-info';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { ConfigurationService } from '../config/configuration.service';
 import { DEVELOPMENT_MODE } from './dev-mode';
-import type { LanguageCode, LocalizedText } from './language';
+import { isLanguageCode, type LanguageCode, type LocalizedText } from './language';
+import { LanguageService } from './language.service';
 import { LiveValue, type LiveView } from './live-value';
 import { ALERTS, LOADERS } from './overlay-controllers';
 import {
@@ -51,7 +51,6 @@ export class DataService {
   private readonly developmentMode = inject(DEVELOPMENT_MODE);
   private readonly alerts = inject(ALERTS);
   private readonly loading = inject(LOADERS);
-  private readonly document = inject(DOCUMENT);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly calendar = inject(CALENDAR);
   private readonly deviceInfo = inject(DEVICE_INFO);
@@ -93,7 +92,7 @@ export class DataService {
   readonly translations = STORE_DICTIONARY;
 
   // Views read these while they are drawn, so they are signals behind plain accessors.
-  private readonly languageValue = signal<LanguageCode | string>('en');
+  private readonly languages = inject(LanguageService);
   private readonly helpValue = signal<HelpInfo | undefined>(undefined);
   private readonly errorValue = signal<LocalizedText | undefined>(undefined);
   private shownLoader?: HTMLIonLoadingElement;
@@ -107,7 +106,7 @@ export class DataService {
   }
 
   get language(): LanguageCode | string {
-    return this.languageValue();
+    return this.languages.current();
   }
 
   /** The loader shown now, if any. */
@@ -161,10 +160,9 @@ export class DataService {
     this.requestValue = request;
   }
 
+  /** For callers that hold the store; the language itself belongs to `LanguageService`. */
   setLanguage(code: LanguageCode | string): void {
-    this.languageValue.set(code);
-    // Screen readers pick their voice from the page's language.
-    if (code) this.document.documentElement.lang = code;
+    if (isLanguageCode(code)) this.languages.choose(code);
   }
 
   /** The store lookup: a key of the store dictionary or a per-language text. */

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -35,6 +35,7 @@ export const DELETION_ANSWER_MS = 15_000;
   imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, ErrorPage, SideMenu],
   templateUrl: './app-frame.html',
   styleUrl: './app-frame.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppFrame {
   protected readonly data = inject(DataService);

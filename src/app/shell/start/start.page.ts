@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,8 +14,8 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SPLASH_SCREEN } from '../../platform/splash-screen';
 import { DataService } from '../../core/data.service';
 import { isLanguageCode } from '../../core/language';
-import { setTranslationLanguage } from '../../core/static-translations';
 import { QueueNavigator } from '../../queue/queue-navigator';
+import { LanguageService } from '../../core/language.service';
 
 export const START_DELAY_MS = 1000;
 
@@ -25,10 +25,12 @@ export const START_DELAY_MS = 1000;
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner],
   templateUrl: './start.page.html',
   styleUrl: './start.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StartPage implements ViewDidEnter, ViewWillLeave {
   private readonly bookings = inject(BookingsService);
   private readonly data = inject(DataService);
+  private readonly languages = inject(LanguageService);
   private readonly socket = inject(SocketService);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly store = inject(KEY_VALUE_STORE);
@@ -52,8 +54,7 @@ export class StartPage implements ViewDidEnter, ViewWillLeave {
     // A stored value that names no language of ours counts as none.
     if (isLanguageCode(language)) {
       console.log('StartPage : set language');
-      this.data.setLanguage(language);
-      setTranslationLanguage(language);
+      this.languages.choose(language);
       await this.subscribe();
     } else {
       void this.nav.navigateRoot('/languages');
