@@ -40,11 +40,6 @@ function layerRules(folder, rank) {
   ];
 }
 
-// COMPONENT CONVENTIONS, checked so far only in the folders listed here. The queue and bookings
-// folders are being converted on their own branches: once they are merged, replace this list by
-// the whole of src/app (files: ['src/app/**/*.ts']).
-const conventionFolders = ['account', 'shell', 'core', 'link', 'platform'];
-
 /** Signal inputs, outputs and queries, `host:` metadata, and no component that opts out of OnPush. */
 const conventionRules = {
   '@angular-eslint/prefer-on-push-component-change-detection': 'error',
@@ -113,7 +108,7 @@ export default tseslint.config(
     },
   },
   {
-    files: conventionFolders.map((folder) => `src/app/${folder}/**/*.ts`),
+    files: ['src/app/**/*.ts'],
     rules: conventionRules,
   },
   {
