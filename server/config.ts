@@ -1,4 +1,5 @@
 /** Server settings from environment variables. */
+import { isRedisUrl } from './adapter.ts';
 import { isTimeZone } from './app/hours.ts';
 import { createFirebaseVerifier, identitySettings } from './identity.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
@@ -82,6 +83,13 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, log: Logger): StartOption
       throw new Error('OVINDRA_DATABASE_URL must start with postgres:// or postgresql://');
     }
     options.databaseUrl = databaseUrl;
+  }
+  const redisUrl = env.OVINDRA_REDIS_URL?.trim();
+  if (redisUrl) {
+    if (!isRedisUrl(redisUrl)) {
+      throw new Error('OVINDRA_REDIS_URL must start with redis:// or rediss://');
+    }
+    options.redisUrl = redisUrl;
   }
   return options;
 }

@@ -211,4 +211,21 @@ describe('settings from the environment', () => {
     );
     assert.equal(withoutPassword(url), 'postgres://ovindra:***@127.0.0.1:5432/ovindra');
   });
+
+  it('takes a Redis URL for sharing clients across processes, and nothing else there', () => {
+    for (const url of ['redis://:secret@10.0.0.5:6379/0', 'rediss://cache.example:6380']) {
+      assert.equal(optionsFromEnv({ OVINDRA_REDIS_URL: ` ${url} ` }, silentLogger).redisUrl, url);
+    }
+    assert.equal(optionsFromEnv({}, silentLogger).redisUrl, undefined);
+    for (const url of ['http://10.0.0.5:6379', 'postgres://x@y/z', '10.0.0.5:6379']) {
+      assert.throws(
+        () => optionsFromEnv({ OVINDRA_REDIS_URL: url }, silentLogger),
+        /OVINDRA_REDIS_URL must start with redis:\/\//,
+      );
+    }
+    assert.equal(
+      withoutPassword('redis://:secret@10.0.0.5:6379/0'),
+      'redis://:***@10.0.0.5:6379/0',
+    );
+  });
 });

@@ -3,6 +3,7 @@ import { DEFAULT_LOCK_MS } from './bookings/server.ts';
 import { optionsFromEnv } from './config.ts';
 import { createConsoleLogger, describeError } from './log.ts';
 import { DEFAULT_TIME_ZONE, startServers } from './servers.ts';
+import { withoutPassword } from './storage.ts';
 
 const log = createConsoleLogger();
 
@@ -31,7 +32,8 @@ const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 log.info(
   `app server at http://${servers.host}:${servers.appPort} (Socket.IO path /socket/app); ` +
     `bookings server at http://${servers.host}:${servers.bookingsPort} (path /socket/bookings, ` +
-    `database ${servers.storage.where}, locks ${(options.lockMs ?? DEFAULT_LOCK_MS) / 60_000} min); ` +
+    `database ${servers.storage.where}, ` +
+    `${options.redisUrl ? `shared through ${withoutPassword(options.redisUrl)}` : 'one process'}, locks ${(options.lockMs ?? DEFAULT_LOCK_MS) / 60_000} min); ` +
     `control API ${servers.control.enabled ? 'on' : 'off'}; queue pace ${options.queuePaceMs} ms; ` +
     `office time zone ${options.timeZone ?? DEFAULT_TIME_ZONE}; ` +
     `ID tokens checked ${emulator ? `by the Auth emulator at ${emulator}` : 'with Firebase keys'}`,

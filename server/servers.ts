@@ -4,6 +4,8 @@ import { startAppServer } from './app/server.ts';
 import type { AppServer } from './app/server.ts';
 import { DEFAULT_DB_PATH, DEFAULT_LOCK_MS, startBookingsServer } from './bookings/server.ts';
 import type { BookingsServer } from './bookings/server.ts';
+import { joinCluster } from './adapter.ts';
+import type { Cluster } from './adapter.ts';
 import { ControlApi } from './control.ts';
 import { openStorage } from './storage.ts';
 import type { Storage } from './storage.ts';
@@ -37,6 +39,8 @@ export interface StartOptions {
   dbPath?: string;
   /** postgres://… : PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
+  /** redis://… : serve the same clients together with other processes on this Redis. */
+  redisUrl?: string;
   /** How long a locked slot stays held; default five minutes. */
   lockMs?: number;
   /** Origins allowed besides DEFAULT_ORIGINS. */
@@ -71,6 +75,7 @@ export interface RunningServers {
   app: AppServer;
   bookings: BookingsServer;
   storage: Storage;
+  cluster: Cluster;
   /** Shared by every server; later servers add their own routes to it. */
   control: ControlApi;
   close(): Promise<void>;
@@ -94,6 +99,11 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     lockMs: options.lockMs ?? DEFAULT_LOCK_MS,
     now: options.now ?? (() => new Date()),
   });
+  const cluster = joinCluster(options.redisUrl, log);
+  const stop = async () => {
+    await cluster.close();
+    await storage.close();
+  };
   let app: AppServer;
   try {
     app = await startAppServer({
@@ -112,9 +122,10 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
       limits,
       random: options.random,
+      cluster,
     });
   } catch (error) {
-    await storage.close();
+    await stop();
     throw error;
   }
   let bookings: BookingsServer;
@@ -129,10 +140,11 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       control,
       log,
       limits,
+      cluster,
     });
   } catch (error) {
     await app.close();
-    await storage.close();
+    await stop();
     throw error;
   }
   app.onReset(() => bookings.store.reset());
@@ -143,10 +155,11 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     app,
     bookings,
     storage,
+    cluster,
     control,
     close: async () => {
       await Promise.all([app.close(), bookings.close()]);
-      await storage.close();
+      await stop();
     },
   };
 }

@@ -64,6 +64,6 @@ export function withoutPassword(url: string): string {
     if (parsed.password) parsed.password = '***';
     return parsed.toString();
   } catch {
-    return 'postgres (URL not readable)';
+    return '(URL not readable)';
   }
 }

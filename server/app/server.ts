@@ -2,6 +2,8 @@
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'socket.io';
 import { closeSocketServer, createSocketServer, listen } from '../socket-server.ts';
+import { SINGLE_PROCESS } from '../adapter.ts';
+import type { Cluster } from '../adapter.ts';
 import { CONTROL_PREFIX } from '../control.ts';
 import type { ControlApi } from '../control.ts';
 import type { VerifyToken } from '../identity.ts';
@@ -32,6 +34,8 @@ export interface AppServerOptions {
   timeZone: string;
   limits: Limits;
   random?: () => number;
+  /** Other processes serving the same clients; default none. */
+  cluster?: Cluster;
 }
 
 export interface AppServer {
@@ -77,8 +81,10 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     now: options.now,
   });
   const resets: (() => void | Promise<void>)[] = [];
-  addAppRoutes(control, office, channel, resets);
+  const cluster = options.cluster ?? SINGLE_PROCESS;
+  addAppRoutes(control, office, channel, resets, { io, cluster, log });
   try {
+    await cluster.attach(io, 'ovindra-app');
     await listen(http, options.port, options.host);
   } catch (error) {
     office.close();

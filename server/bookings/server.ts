@@ -2,6 +2,8 @@
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'socket.io';
 import { closeSocketServer, createSocketServer, listen } from '../socket-server.ts';
+import { SINGLE_PROCESS } from '../adapter.ts';
+import type { Cluster } from '../adapter.ts';
 import type { Office } from '../app/office.ts';
 import type { ControlApi } from '../control.ts';
 import type { VerifyToken } from '../identity.ts';
@@ -30,6 +32,8 @@ export interface BookingsServerOptions {
   control: ControlApi;
   log: Logger;
   limits: Limits;
+  /** Other processes serving the same clients; default none. */
+  cluster?: Cluster;
 }
 
 export interface BookingsServer {
@@ -59,7 +63,8 @@ export async function startBookingsServer(options: BookingsServerOptions): Promi
     limits: options.limits,
     now: clock,
   });
-  addBookingRoutes(options.control, store, channel);
+  const cluster = options.cluster ?? SINGLE_PROCESS;
+  addBookingRoutes(options.control, store, channel, { io, cluster, log });
   const purge = setInterval(() => {
     store
       .purgeExpired()
@@ -67,6 +72,7 @@ export async function startBookingsServer(options: BookingsServerOptions): Promi
   }, PURGE_EVERY_MS);
   purge.unref();
   try {
+    await cluster.attach(io, 'ovindra-bookings');
     await listen(http, options.port, options.host);
   } catch (error) {
     clearInterval(purge);
