@@ -23,7 +23,12 @@ export const SINGLE_PROCESS: Cluster = {
   close: async () => undefined,
 };
 
-type Client = ReturnType<typeof createClient>;
+/** What is done here with a client besides handing it to the adapter. */
+interface Client {
+  readonly isOpen: boolean;
+  close(): Promise<unknown>;
+  destroy(): void;
+}
 
 export function isRedisUrl(url: string): boolean {
   return /^rediss?:\/\//.test(url);
@@ -33,7 +38,7 @@ export function joinCluster(url: string | undefined, log: Logger): Cluster {
   if (!url) return SINGLE_PROCESS;
   if (!isRedisUrl(url)) throw new Error('the Redis URL must start with redis:// or rediss://');
   const clients: Client[] = [];
-  const client = (name: string): Client => {
+  const client = (name: string) => {
     const made = createClient({ url });
     // Without a listener a lost connection would crash the process; the client reconnects.
     let down = false;

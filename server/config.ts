@@ -3,6 +3,7 @@ import { isRedisUrl } from './adapter.ts';
 import { isTimeZone } from './app/hours.ts';
 import { createFirebaseVerifier, identitySettings } from './identity.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
+import { DEFAULT_LEASE_MS } from './lease.ts';
 import type { Limits } from './limits.ts';
 import type { Logger } from './log.ts';
 import { DEFAULT_CONTROL_TOKEN } from './servers.ts';
@@ -84,6 +85,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, log: Logger): StartOption
     }
     options.databaseUrl = databaseUrl;
   }
+  options.leaseMs = integer(env, 'OVINDRA_LEASE_MS', DEFAULT_LEASE_MS, 600_000, 1000);
   const redisUrl = env.OVINDRA_REDIS_URL?.trim();
   if (redisUrl) {
     if (!isRedisUrl(redisUrl)) {

@@ -7,6 +7,8 @@ import type { BookingsServer } from './bookings/server.ts';
 import { joinCluster } from './adapter.ts';
 import type { Cluster } from './adapter.ts';
 import { ControlApi } from './control.ts';
+import { SOLE_LEASE } from './lease.ts';
+import type { Lease } from './lease.ts';
 import { openStorage } from './storage.ts';
 import type { Storage } from './storage.ts';
 import { createFirebaseVerifier, identitySettings } from './identity.ts';
@@ -41,6 +43,8 @@ export interface StartOptions {
   databaseUrl?: string;
   /** redis://… : serve the same clients together with other processes on this Redis. */
   redisUrl?: string;
+  /** How long the queue pace's lease lasts unless renewed (several processes); default 10 s. */
+  leaseMs?: number;
   /** How long a locked slot stays held; default five minutes. */
   lockMs?: number;
   /** Origins allowed besides DEFAULT_ORIGINS. */
@@ -100,12 +104,16 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     now: options.now ?? (() => new Date()),
   });
   const cluster = joinCluster(options.redisUrl, log);
+  let pace: Lease = SOLE_LEASE;
   const stop = async () => {
+    await pace.close();
     await cluster.close();
     await storage.close();
   };
   let app: AppServer;
   try {
+    // Of several processes on one database, one runs the queue pace.
+    pace = await storage.lease('queue pace', { ms: options.leaseMs, log });
     app = await startAppServer({
       host,
       port: options.appPort ?? 3210,
@@ -123,6 +131,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       limits,
       random: options.random,
       cluster,
+      leads: () => pace.held,
     });
   } catch (error) {
     await stop();

@@ -7,6 +7,7 @@ import { startTestPostgres } from './test-support.ts';
 
 const SUITES = [
   'server/storage.test.ts',
+  'server/lease.test.ts',
   'server/control.test.ts',
   'server/limits.test.ts',
   'server/app/channel.test.ts',

@@ -358,7 +358,8 @@ export class AppChannel {
       this.#broadcastTimer = undefined;
       this.#lastBroadcast = Date.now();
       try {
-        this.#io.emit(APP_EVENT, { companies: this.#office.companies() });
+        // Every process sends its own clients the catalogue as it knows it.
+        this.#io.local.emit(APP_EVENT, { companies: this.#office.companies() });
       } catch (error) {
         this.#log.error(`app: catalogue broadcast failed: ${describeError(error)}`);
       }

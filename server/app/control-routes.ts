@@ -49,6 +49,7 @@ export interface AppReach {
 
 const DEVICES = 'ovindra:app:devices';
 const HELP = 'ovindra:app:help-requests';
+const PACE = 'ovindra:app:pace';
 
 /** `resets` holds what other servers clear along with the office. */
 export function addAppRoutes(
@@ -65,6 +66,9 @@ export function addAppRoutes(
   };
   const allDevices = across(DEVICES, () => channel.devices());
   const allHelp = across(HELP, () => office.helpRequests());
+  io.on(PACE, (ms: unknown) => {
+    if (Pace.safeParse({ ms }).success) office.setPace(ms as number);
+  });
 
   control.add('POST', '/control/reset', async () => {
     await office.reset();
@@ -134,6 +138,8 @@ export function addAppRoutes(
     const parsed = Pace.safeParse(body);
     if (!parsed.success) return invalid(parsed.error);
     office.setPace(parsed.data.ms);
+    // The same pace everywhere, whichever process holds the lease that runs it.
+    if (cluster.shared) io.serverSideEmit(PACE, parsed.data.ms);
     return { body: { ms: office.pace } };
   });
 }

@@ -1,10 +1,22 @@
 /** Tickets and lines in PostgreSQL, for servers that share one database. */
 import { createSchema, fromSqlite } from '../postgres.ts';
-import type { Postgres } from '../postgres.ts';
+import type { Postgres, Sql } from '../postgres.ts';
+import type { GivenCompany } from './catalogue.ts';
 import { snapshotOf, TICKET_SCHEMA, TICKET_SQL, ticketValues } from './ticket-store.ts';
-import type { TicketChange, TicketSnapshot, TicketStore } from './ticket-store.ts';
+import type { SharedState, TicketChange, TicketSnapshot, TicketStore } from './ticket-store.ts';
 
-const SCHEMA = fromSqlite(TICKET_SCHEMA, ['queue_tickets', 'queue_lines']);
+// One row: how far the office has come, and the catalogue all processes send.
+const SCHEMA = `${fromSqlite(TICKET_SCHEMA, ['queue_tickets', 'queue_lines'])};
+  CREATE TABLE IF NOT EXISTS office_state (
+    id SMALLINT PRIMARY KEY CHECK (id = 1),
+    revision BIGINT NOT NULL,
+    catalogue_version BIGINT NOT NULL,
+    catalogue TEXT
+  );
+  INSERT INTO office_state (id, revision, catalogue_version) VALUES (1, 0, 0)
+    ON CONFLICT (id) DO NOTHING`;
+
+type Shared = TicketSnapshot & { shared: SharedState };
 
 export class PostgresTicketStore implements TicketStore {
   #db: Postgres;
@@ -18,55 +30,105 @@ export class PostgresTicketStore implements TicketStore {
     this.#db = db;
   }
 
-  load(): Promise<TicketSnapshot> {
-    // One snapshot for the three reads, so that lines and tickets match.
+  load(): Promise<Shared> {
+    // One snapshot for the reads, so that lines, tickets and the revision match.
     return this.#db.transaction(async (sql) => {
       await sql.run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      return snapshotOf(
-        await sql.rows(TICKET_SQL.tickets),
-        await sql.rows(TICKET_SQL.lines),
-        await sql.rows(TICKET_SQL.entries),
-      );
+      return this.#read(sql);
     });
   }
 
   commit(change: TicketChange): Promise<void> {
     return this.#db.transaction(async (sql) => {
-      for (const ticket of change.tickets)
-        await sql.run(TICKET_SQL.putTicket, ticketValues(ticket));
-      if (change.forgotten.length) {
-        await sql.run(`DELETE FROM queue_tickets WHERE id = ANY(:ids)`, {
-          ids: [...change.forgotten],
-        });
-      }
-      for (const service of change.droppedLines) {
-        await sql.run(TICKET_SQL.dropLine, { service });
-        await sql.run(TICKET_SQL.dropEntries, { service });
-      }
-      for (const line of change.lines) {
-        const service = line.serviceId;
-        await sql.run(TICKET_SQL.putLine, {
-          service,
-          prefix: line.prefix,
-          day: line.day,
-          next: line.next,
-        });
-        await sql.run(TICKET_SQL.dropEntries, { service });
-        if (!line.entries.length) continue;
-        // The whole line in one statement, however long it is.
-        await sql.run(
-          `INSERT INTO queue_entries (service_id, position, number, ticket_id)
-            SELECT :service, e.position - 1, e.number, e.ticket_id
-            FROM unnest(CAST(:numbers AS TEXT[]), CAST(:tickets AS TEXT[]))
-              WITH ORDINALITY AS e (number, ticket_id, position)`,
-          {
-            service,
-            numbers: line.entries.map((entry) => entry.number),
-            tickets: line.entries.map((entry) => entry.ticketId ?? null),
-          },
-        );
-      }
+      await sql.rows(`SELECT revision FROM office_state WHERE id = 1 FOR UPDATE`);
+      await this.#write(sql, change);
     });
+  }
+
+  exclusive(
+    revision: number,
+    stale: (snapshot: Shared) => void,
+    work: () => TicketChange | undefined,
+  ): Promise<number> {
+    return this.#db.transaction(async (sql) => {
+      // The row lock makes the changes of all processes take turns; in READ COMMITTED each
+      // statement after it sees what the one before committed.
+      const [row] = await sql.rows(`SELECT revision FROM office_state WHERE id = 1 FOR UPDATE`);
+      let now = Number(row!.revision);
+      if (now !== revision) stale(await this.#read(sql));
+      const change = work();
+      if (change) now = await this.#write(sql, change);
+      return now;
+    });
+  }
+
+  async #read(sql: Sql): Promise<Shared> {
+    const [state] = await sql.rows(
+      `SELECT revision, catalogue_version, catalogue FROM office_state WHERE id = 1`,
+    );
+    const snapshot = snapshotOf(
+      await sql.rows(TICKET_SQL.tickets),
+      await sql.rows(TICKET_SQL.lines),
+      await sql.rows(TICKET_SQL.entries),
+    );
+    const catalogue = state?.catalogue;
+    return {
+      ...snapshot,
+      shared: {
+        revision: Number(state?.revision ?? 0),
+        catalogueVersion: Number(state?.catalogue_version ?? 0),
+        companies: typeof catalogue === 'string' ? (JSON.parse(catalogue) as GivenCompany[]) : null,
+      },
+    };
+  }
+
+  /** Writes the change and counts it; gives the revision it made. */
+  async #write(sql: Sql, change: TicketChange): Promise<number> {
+    for (const ticket of change.tickets) await sql.run(TICKET_SQL.putTicket, ticketValues(ticket));
+    if (change.forgotten.length) {
+      await sql.run(`DELETE FROM queue_tickets WHERE id = ANY(:ids)`, {
+        ids: [...change.forgotten],
+      });
+    }
+    for (const service of change.droppedLines) {
+      await sql.run(TICKET_SQL.dropLine, { service });
+      await sql.run(TICKET_SQL.dropEntries, { service });
+    }
+    for (const line of change.lines) {
+      const service = line.serviceId;
+      await sql.run(TICKET_SQL.putLine, {
+        service,
+        prefix: line.prefix,
+        day: line.day,
+        next: line.next,
+      });
+      await sql.run(TICKET_SQL.dropEntries, { service });
+      if (!line.entries.length) continue;
+      // The whole line in one statement, however long it is.
+      await sql.run(
+        `INSERT INTO queue_entries (service_id, position, number, ticket_id)
+          SELECT :service, e.position - 1, e.number, e.ticket_id
+          FROM unnest(CAST(:numbers AS TEXT[]), CAST(:tickets AS TEXT[]))
+            WITH ORDINALITY AS e (number, ticket_id, position)`,
+        {
+          service,
+          numbers: line.entries.map((entry) => entry.number),
+          tickets: line.entries.map((entry) => entry.ticketId ?? null),
+        },
+      );
+    }
+    const catalogue = change.catalogue;
+    const [row] = await sql.rows(
+      catalogue
+        ? `UPDATE office_state SET revision = revision + 1,
+            catalogue_version = catalogue_version + 1, catalogue = :catalogue
+          WHERE id = 1 RETURNING revision`
+        : `UPDATE office_state SET revision = revision + 1 WHERE id = 1 RETURNING revision`,
+      catalogue
+        ? { catalogue: catalogue.companies ? JSON.stringify(catalogue.companies) : null }
+        : {},
+    );
+    return Number(row!.revision);
   }
 
   async close(): Promise<void> {

@@ -8,6 +8,7 @@ import { CONTROL_PREFIX } from '../control.ts';
 import type { ControlApi } from '../control.ts';
 import type { VerifyToken } from '../identity.ts';
 import type { Limits } from '../limits.ts';
+import { describeError } from '../log.ts';
 import type { Logger } from '../log.ts';
 import { loadCatalogue } from './catalogue.ts';
 import { AppChannel } from './channel.ts';
@@ -16,6 +17,25 @@ import { Office } from './office.ts';
 import type { TicketStore } from './ticket-store.ts';
 
 export const APP_SOCKET_PATH = '/socket/app';
+const OFFICE_WRITTEN = 'ovindra:app:office-written';
+
+/**
+ * Processes that share the database tell each other of every change they write; the others
+ * read it, so that handshakes and catalogues everywhere show it. The devices concerned hear
+ * of their tickets from the writer, through the adapter's rooms.
+ */
+function shareOffice(io: Server, office: Office, log: Logger): void {
+  office.listen({
+    ticket: () => undefined,
+    catalogue: () => undefined,
+    written: () => io.serverSideEmit(OFFICE_WRITTEN),
+  });
+  io.on(OFFICE_WRITTEN, () => {
+    office
+      .refresh()
+      .catch((error) => log.error(`app: office not read again: ${describeError(error)}`));
+  });
+}
 
 export interface AppServerOptions {
   host: string;
@@ -36,6 +56,8 @@ export interface AppServerOptions {
   random?: () => number;
   /** Other processes serving the same clients; default none. */
   cluster?: Cluster;
+  /** Whether this process runs the queue pace now; default always. */
+  leads?: () => boolean;
 }
 
 export interface AppServer {
@@ -60,6 +82,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     timeZone: options.timeZone,
     helpRequestsPerHour: options.limits.helpRequestsPerHour,
     random: options.random,
+    leads: options.leads,
   });
   const { http, io } = createSocketServer({
     path: APP_SOCKET_PATH,
@@ -82,6 +105,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   });
   const resets: (() => void | Promise<void>)[] = [];
   const cluster = options.cluster ?? SINGLE_PROCESS;
+  if (cluster.shared) shareOffice(io, office, log);
   addAppRoutes(control, office, channel, resets, { io, cluster, log });
   try {
     await cluster.attach(io, 'ovindra-app');
