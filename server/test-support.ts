@@ -324,10 +324,21 @@ export class ServerProcess {
   }
 
   async tickets(): Promise<any[]> {
-    const response = await fetch(`${await this.url}/control/tickets`, {
-      headers: { authorization: `Bearer ${PROCESS_CONTROL_TOKEN}` },
-    });
-    return ((await response.json()) as { tickets: any[] }).tickets;
+    return (await this.api('GET', '/control/tickets')).body.tickets;
+  }
+
+  /** Calls its control API. */
+  async api(method: string, path: string, body?: unknown): Promise<Reply> {
+    const init: RequestInit = {
+      method,
+      headers: {
+        authorization: `Bearer ${PROCESS_CONTROL_TOKEN}`,
+        'content-type': 'application/json',
+      },
+    };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    const response = await fetch(`${await this.url}${path}`, init);
+    return { status: response.status, body: await response.json() };
   }
 
   /** SIGKILL: no shutdown code runs. */
@@ -489,4 +500,48 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+export const REDIS_SERVER = '/usr/bin/redis-server';
+
+export interface TestRedis {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A Redis of its own on a free loopback port, nothing kept on disk; undefined when Debian's
+ * redis-server is not installed. Resolves once it accepts connections.
+ */
+export async function startTestRedis(): Promise<TestRedis | undefined> {
+  if (!existsSync(REDIS_SERVER)) return undefined;
+  const folder = mkdtempSync(join(tmpdir(), 'ovindra-redis-'));
+  const port = await freePort();
+  const child = spawn(
+    REDIS_SERVER,
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    { cwd: folder, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let output = '';
+      child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+        output += chunk;
+        if (output.includes('Ready to accept connections')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`redis-server exited (${code}): ${output}`)));
+    });
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    async stop() {
+      child.kill('SIGKILL');
+      await exited;
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
 }

@@ -103,7 +103,10 @@ export function addAppRoutes(
     return { body: { sent: (await allDevices()).length } };
   });
 
-  control.add('GET', '/control/catalogue', () => ({ body: { companies: office.companies() } }));
+  control.add('GET', '/control/catalogue', async () => {
+    await office.refresh();
+    return { body: { companies: office.companies() } };
+  });
 
   control.add('PUT', '/control/catalogue', async ({ body }) => {
     const parsed = GivenCatalogue.safeParse(body);
@@ -112,19 +115,22 @@ export function addAppRoutes(
     return { body: { companies: parsed.data.companies.length } };
   });
 
-  control.add('GET', '/control/tickets', () => ({
-    body: {
-      tickets: office.tickets().map(ticketView),
-      queues: office.queueEntries().map(({ serviceId, entries }) => ({
-        serviceId,
-        waiting: entries.map((entry) => ({
-          number: entry.number,
-          simulated: !entry.ticketId,
-          ...(entry.ticketId ? { ticketId: entry.ticketId } : {}),
+  control.add('GET', '/control/tickets', async () => {
+    await office.refresh();
+    return {
+      body: {
+        tickets: office.tickets().map(ticketView),
+        queues: office.queueEntries().map(({ serviceId, entries }) => ({
+          serviceId,
+          waiting: entries.map((entry) => ({
+            number: entry.number,
+            simulated: !entry.ticketId,
+            ...(entry.ticketId ? { ticketId: entry.ticketId } : {}),
+          })),
         })),
-      })),
-    },
-  }));
+      },
+    };
+  });
 
   control.add('GET', '/control/help-requests', async () => ({
     body: { helpRequests: await allHelp() },

@@ -752,11 +752,11 @@ export class Office {
   }
 
   /**
-   * Takes over what other processes wrote since this one last read or wrote; nothing when
-   * the store is not shared. Asks that come while one is waiting ride along with it.
+   * Resolves once every change begun so far is written and, on a shared store, what other
+   * processes wrote since is read. Asks that come while one is waiting ride along with it.
    */
   refresh(): Promise<void> {
-    if (!this.#store.exclusive) return Promise.resolve();
+    if (!this.#store.exclusive) return this.settled();
     this.#refreshing ??= this.#changing(() => {
       this.#refreshing = undefined;
     });
