@@ -86,6 +86,16 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, log: Logger): StartOption
     options.databaseUrl = databaseUrl;
   }
   options.leaseMs = integer(env, 'OVINDRA_LEASE_MS', DEFAULT_LEASE_MS, 600_000, 1000);
+  const serve = env.OVINDRA_SERVERS?.trim();
+  if (serve) {
+    if (serve !== 'both' && serve !== 'app' && serve !== 'bookings') {
+      throw new Error(`OVINDRA_SERVERS must be both, app or bookings, not "${serve}"`);
+    }
+    if (serve !== 'both' && !options.databaseUrl) {
+      throw new Error(`OVINDRA_SERVERS=${serve} needs OVINDRA_DATABASE_URL (shared storage)`);
+    }
+    options.serve = serve;
+  }
   const redisUrl = env.OVINDRA_REDIS_URL?.trim();
   if (redisUrl) {
     if (!isRedisUrl(redisUrl)) {

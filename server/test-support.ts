@@ -253,7 +253,11 @@ export class BookingsPhone extends Client {
       device: { manufacturer: 'Test', model: 'Phone', platform: 'web', version: '1.0' },
     };
     if (session !== undefined) data.session = session;
-    return this.ask('handshake', data, { deviceToken: 'device-x', userToken });
+    // The handshake's own answer, not a late one to an earlier request.
+    return this.exchange(
+      { type: 'handshake', data, firebase: { deviceToken: 'device-x', userToken } },
+      isResult('handshake'),
+    );
   }
 
   /** The app's `firebase` member of user requests. */
@@ -296,11 +300,14 @@ export class ServerProcess {
     this.url = new Promise((resolve, reject) => {
       this.child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
         output += chunk;
-        const match = /app server at (http:\/\/[\d.]+:\d+)/.exec(output);
-        const bookings = /bookings server at (http:\/\/[\d.]+:\d+)/.exec(output);
-        if (match && bookings) {
-          this.#bookings = bookings[1]!;
-          resolve(match[1]!);
+        // Either may be missing (OVINDRA_SERVERS); the start line says so.
+        const app = /app server at (http:\/\/[\d.]+:\d+)|no app server;/.exec(output);
+        const bookings = /bookings server at (http:\/\/[\d.]+:\d+)|no bookings server;/.exec(
+          output,
+        );
+        if (app && bookings) {
+          this.#bookings = bookings[1] ?? '';
+          resolve(app[1] ?? '');
         }
       });
       this.child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
@@ -337,7 +344,9 @@ export class ServerProcess {
       },
     };
     if (body !== undefined) init.body = JSON.stringify(body);
-    const response = await fetch(`${await this.url}${path}`, init);
+    // Alone, a bookings server serves the control API on its own port.
+    const base = (await this.url) || (await this.bookingsUrl);
+    const response = await fetch(`${base}${path}`, init);
     return { status: response.status, body: await response.json() };
   }
 

@@ -3,7 +3,13 @@ import { createSchema, fromSqlite } from '../postgres.ts';
 import type { Postgres, Sql } from '../postgres.ts';
 import type { GivenCompany } from './catalogue.ts';
 import { snapshotOf, TICKET_SCHEMA, TICKET_SQL, ticketValues } from './ticket-store.ts';
-import type { SharedState, TicketChange, TicketSnapshot, TicketStore } from './ticket-store.ts';
+import type {
+  SharedCatalogue,
+  SharedState,
+  TicketChange,
+  TicketSnapshot,
+  TicketStore,
+} from './ticket-store.ts';
 
 // One row: how far the office has come, and the catalogue all processes send.
 const SCHEMA = `${fromSqlite(TICKET_SCHEMA, ['queue_tickets', 'queue_lines'])};
@@ -17,6 +23,9 @@ const SCHEMA = `${fromSqlite(TICKET_SCHEMA, ['queue_tickets', 'queue_lines'])};
     ON CONFLICT (id) DO NOTHING`;
 
 type Shared = TicketSnapshot & { shared: SharedState };
+
+const companiesOf = (stored: unknown): GivenCompany[] | null =>
+  typeof stored === 'string' ? (JSON.parse(stored) as GivenCompany[]) : null;
 
 export class PostgresTicketStore implements TicketStore {
   #db: Postgres;
@@ -62,6 +71,18 @@ export class PostgresTicketStore implements TicketStore {
     });
   }
 
+  async catalogue(known: number): Promise<SharedCatalogue | undefined> {
+    const [row] = await this.#db.sql.rows(
+      `SELECT catalogue_version,
+          CASE WHEN catalogue_version <> :known THEN catalogue END AS catalogue
+        FROM office_state WHERE id = 1`,
+      { known },
+    );
+    const version = Number(row?.catalogue_version ?? 0);
+    if (version === known) return undefined;
+    return { version, companies: companiesOf(row?.catalogue) };
+  }
+
   async #read(sql: Sql): Promise<Shared> {
     const [state] = await sql.rows(
       `SELECT revision, catalogue_version, catalogue FROM office_state WHERE id = 1`,
@@ -77,7 +98,7 @@ export class PostgresTicketStore implements TicketStore {
       shared: {
         revision: Number(state?.revision ?? 0),
         catalogueVersion: Number(state?.catalogue_version ?? 0),
-        companies: typeof catalogue === 'string' ? (JSON.parse(catalogue) as GivenCompany[]) : null,
+        companies: companiesOf(catalogue),
       },
     };
   }

@@ -4,7 +4,7 @@ import type { Server } from 'socket.io';
 import { closeSocketServer, createSocketServer, listen } from '../socket-server.ts';
 import { SINGLE_PROCESS } from '../adapter.ts';
 import type { Cluster } from '../adapter.ts';
-import { CONTROL_PREFIX } from '../control.ts';
+import { servingControl } from '../control.ts';
 import type { ControlApi } from '../control.ts';
 import type { VerifyToken } from '../identity.ts';
 import type { Limits } from '../limits.ts';
@@ -88,11 +88,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     path: APP_SOCKET_PATH,
     allowedOrigins: options.allowedOrigins,
     maxConnectionsPerAddress: options.limits.connectionsPerAddress,
-    handle: (req, res) => {
-      if (!req.url?.startsWith(CONTROL_PREFIX)) return false;
-      void control.handle(req, res);
-      return true;
-    },
+    handle: servingControl(control),
   });
   const channel = new AppChannel({
     io,

@@ -24,6 +24,13 @@ export interface SharedState {
   companies: GivenCompany[] | null;
 }
 
+/** The catalogue a shared store keeps for every process. */
+export interface SharedCatalogue {
+  version: number;
+  /** Given through the control API; null for the demo one. */
+  companies: GivenCompany[] | null;
+}
+
 /** One change of the office, written as a whole or not at all. */
 export interface TicketChange {
   /** Tickets as they are now (new or changed). */
@@ -60,6 +67,8 @@ export interface TicketStore {
     stale: (snapshot: TicketSnapshot & { shared: SharedState }) => void,
     work: () => TicketChange | undefined,
   ): Promise<number>;
+  /** Shared stores: the catalogue, when its version is another than `known`. */
+  catalogue?(known: number): Promise<SharedCatalogue | undefined>;
   close(): Promise<void>;
 }
 
