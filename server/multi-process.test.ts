@@ -1,6 +1,6 @@
 /**
- * Two server processes (each an app server and a bookings server) on one Redis and one
- * PostgreSQL, as behind a load balancer: what one does, the clients of the other see.
+ * Two app-server and two bookings-server processes on one Redis and one PostgreSQL, as behind
+ * a load balancer: what one does, the clients of the others see.
  */
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,11 +28,13 @@ function tomorrow(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Riga' }).format(day);
 }
 
-describe('servers in two processes', { skip }, () => {
+describe('servers in several processes', { skip }, () => {
   let redis: TestRedis | undefined;
   let folder: string;
   let a: ServerProcess;
   let b: ServerProcess;
+  let c: ServerProcess;
+  let d: ServerProcess;
 
   before(async () => {
     redis = await startTestRedis();
@@ -40,14 +42,15 @@ describe('servers in two processes', { skip }, () => {
     folder = mkdtempSync(join(tmpdir(), 'ovindra-multi-'));
     // The same path: the same database for both.
     const db = join(folder, 'shared.sqlite');
-    const env = { OVINDRA_REDIS_URL: redis.url };
-    a = new ServerProcess(db, env);
-    b = new ServerProcess(db, env);
-    await Promise.all([a.url, b.url]);
+    const app = { OVINDRA_REDIS_URL: redis.url, OVINDRA_SERVERS: 'app' };
+    const bookings = { OVINDRA_REDIS_URL: redis.url, OVINDRA_SERVERS: 'bookings' };
+    [a, b] = [new ServerProcess(db, app), new ServerProcess(db, app)];
+    [c, d] = [new ServerProcess(db, bookings), new ServerProcess(db, bookings)];
+    await Promise.all([a.url, b.url, c.bookingsUrl, d.bookingsUrl]);
   });
 
   after(async () => {
-    await Promise.all([a?.kill(), b?.kill()]);
+    await Promise.all([a, b, c, d].map((server) => server?.kill()));
     await redis?.stop();
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
@@ -76,11 +79,12 @@ describe('servers in two processes', { skip }, () => {
   });
 
   it('gives the last place of a slot to exactly one of two lockers on different processes', async () => {
+    // The catalogue put on one app process reaches the clients of the other, and the bookings
+    // processes read it from the database.
     const date = tomorrow();
     const catalogue = tinyCatalogue([
       { id: '901', bookingPlaces: 1, openTimes: [[date, '10:00', '11:00']] },
     ]);
-    // The catalogue put on one reaches the clients of both.
     const watchers = await Promise.all([a.device(), b.device()]);
     const marks = await Promise.all(
       watchers.map(async (device, i) => {
@@ -96,7 +100,7 @@ describe('servers in two processes', { skip }, () => {
     const phones: BookingsPhone[] = [];
     for (const time of ['10:00', '10:15', '10:30']) {
       // New sockets each time: a socket's new lock would let its earlier one go.
-      const pair = [await a.phone(), await b.phone()];
+      const pair = [await c.phone(), await d.phone()];
       phones.push(...pair);
       const answers = await Promise.all(
         pair.map((phone) =>
@@ -114,11 +118,13 @@ describe('servers in two processes', { skip }, () => {
       const lost = answers.filter((m) => m.action?.type === 'BOOKING_LOCK_FAILED');
       assert.deepEqual([won.length, lost.length], [1, 1], `${time}: ${JSON.stringify(answers)}`);
     }
-    const rows = (await b.api('GET', '/control/bookings')).body.bookings;
+    const rows = (await d.api('GET', '/control/bookings')).body.bookings;
     assert.equal(rows.length, 3);
     for (const phone of phones) phone.close();
     for (const device of watchers) device.close();
+    // A reset on an app process clears them too: they live in the same database.
     assert.equal((await b.api('POST', '/control/reset')).status, 200);
+    assert.deepEqual((await c.api('GET', '/control/bookings')).body.bookings, []);
   });
 
   it('loses nothing when one process is killed, and its clients go on with the other', async () => {
