@@ -228,4 +228,24 @@ describe('settings from the environment', () => {
       'redis://:***@10.0.0.5:6379/0',
     );
   });
+
+  it('runs one server alone only on a shared database, and bounds the lease', () => {
+    const db = { OVINDRA_DATABASE_URL: 'postgres://o@127.0.0.1/o' };
+    const cases: [NodeJS.ProcessEnv, string | RegExp][] = [
+      [{}, 'both'],
+      [{ ...db, OVINDRA_SERVERS: 'bookings' }, 'bookings'],
+      [{ ...db, OVINDRA_SERVERS: ' app ' }, 'app'],
+      [{ OVINDRA_SERVERS: 'app' }, /needs OVINDRA_DATABASE_URL/],
+      [{ ...db, OVINDRA_SERVERS: 'queue' }, /both, app or bookings/],
+      [{ OVINDRA_LEASE_MS: '999' }, /OVINDRA_LEASE_MS/],
+    ];
+    for (const [env, expected] of cases) {
+      if (typeof expected === 'string') {
+        assert.equal(optionsFromEnv(env, silentLogger).serve ?? 'both', expected);
+      } else {
+        assert.throws(() => optionsFromEnv(env, silentLogger), expected, JSON.stringify(env));
+      }
+    }
+    assert.equal(optionsFromEnv({ OVINDRA_LEASE_MS: '3000' }, silentLogger).leaseMs, 3000);
+  });
 });
