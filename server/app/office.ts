@@ -756,9 +756,13 @@ export class Office {
    * processes wrote since is read. Asks that come while one is waiting ride along with it.
    */
   refresh(): Promise<void> {
-    if (!this.#store.exclusive) return this.settled();
-    this.#refreshing ??= this.#changing(() => {
+    const store = this.#store;
+    if (!store.exclusive) return this.settled();
+    this.#refreshing ??= this.settled().then(async () => {
       this.#refreshing = undefined;
+      // A plain read first: only when another process wrote does it take the office's lock.
+      if (store.revision && (await store.revision()) === this.#stored.revision) return;
+      await this.#changing(() => undefined);
     });
     return this.#refreshing;
   }

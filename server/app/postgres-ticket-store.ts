@@ -71,6 +71,11 @@ export class PostgresTicketStore implements TicketStore {
     });
   }
 
+  async revision(): Promise<number> {
+    const [row] = await this.#db.sql.rows(`SELECT revision FROM office_state WHERE id = 1`);
+    return Number(row?.revision ?? 0);
+  }
+
   async catalogue(known: number): Promise<SharedCatalogue | undefined> {
     const [row] = await this.#db.sql.rows(
       `SELECT catalogue_version,

@@ -67,6 +67,8 @@ export interface TicketStore {
     stale: (snapshot: TicketSnapshot & { shared: SharedState }) => void,
     work: () => TicketChange | undefined,
   ): Promise<number>;
+  /** Shared stores: how many changes all processes wrote (see `exclusive`). */
+  revision?(): Promise<number>;
   /** Shared stores: the catalogue, when its version is another than `known`. */
   catalogue?(known: number): Promise<SharedCatalogue | undefined>;
   close(): Promise<void>;
