@@ -182,6 +182,16 @@ describe(
           [['s', 2]],
         );
         assert.equal(b.office.current({ deviceKey: 'd1' }), undefined);
+
+        // Reading the other's later changes keeps the catalogue it had (bookings cache by it).
+        const version = a.office.catalogueVersion;
+        await b.office.step();
+        await a.office.refresh();
+        assert.equal(a.office.catalogueVersion, version);
+        assert.deepEqual(
+          a.office.queueEntries().map((q) => [q.serviceId, q.entries.length]),
+          [['s', 1]],
+        );
       } finally {
         for (const { office: o, storage } of [a, b]) {
           o.close();

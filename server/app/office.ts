@@ -664,7 +664,7 @@ export class Office {
     let prepared: Prepared<T> | undefined;
     const before = this.#stored.revision;
     try {
-      this.#stored.revision = await this.#store.exclusive!(
+      this.#stored = await this.#store.exclusive!(
         before,
         (snapshot) => this.#adopt(snapshot),
         () => {

@@ -1,11 +1,12 @@
 /** Tickets and lines in PostgreSQL, for servers that share one database. */
 import { createSchema, fromSqlite } from '../postgres.ts';
-import type { Postgres, Sql } from '../postgres.ts';
+import type { Postgres, Row, Sql } from '../postgres.ts';
 import type { GivenCompany } from './catalogue.ts';
 import { snapshotOf, TICKET_SCHEMA, TICKET_SQL, ticketValues } from './ticket-store.ts';
 import type {
   SharedCatalogue,
   SharedState,
+  StoredAt,
   TicketChange,
   TicketSnapshot,
   TicketStore,
@@ -23,6 +24,11 @@ const SCHEMA = `${fromSqlite(TICKET_SCHEMA, ['queue_tickets', 'queue_lines'])};
     ON CONFLICT (id) DO NOTHING`;
 
 type Shared = TicketSnapshot & { shared: SharedState };
+
+const storedAt = (row: Row | undefined): StoredAt => ({
+  revision: Number(row?.revision ?? 0),
+  catalogueVersion: Number(row?.catalogue_version ?? 0),
+});
 
 const companiesOf = (stored: unknown): GivenCompany[] | null =>
   typeof stored === 'string' ? (JSON.parse(stored) as GivenCompany[]) : null;
@@ -58,13 +64,15 @@ export class PostgresTicketStore implements TicketStore {
     revision: number,
     stale: (snapshot: Shared) => void,
     work: () => TicketChange | undefined,
-  ): Promise<number> {
+  ): Promise<StoredAt> {
     return this.#db.transaction(async (sql) => {
       // The row lock makes the changes of all processes take turns; in READ COMMITTED each
       // statement after it sees what the one before committed.
-      const [row] = await sql.rows(`SELECT revision FROM office_state WHERE id = 1 FOR UPDATE`);
-      let now = Number(row!.revision);
-      if (now !== revision) stale(await this.#read(sql));
+      const [row] = await sql.rows(
+        `SELECT revision, catalogue_version FROM office_state WHERE id = 1 FOR UPDATE`,
+      );
+      let now = storedAt(row);
+      if (now.revision !== revision) stale(await this.#read(sql));
       const change = work();
       if (change) now = await this.#write(sql, change);
       return now;
@@ -108,8 +116,8 @@ export class PostgresTicketStore implements TicketStore {
     };
   }
 
-  /** Writes the change and counts it; gives the revision it made. */
-  async #write(sql: Sql, change: TicketChange): Promise<number> {
+  /** Writes the change and counts it. */
+  async #write(sql: Sql, change: TicketChange): Promise<StoredAt> {
     for (const ticket of change.tickets) await sql.run(TICKET_SQL.putTicket, ticketValues(ticket));
     if (change.forgotten.length) {
       await sql.run(`DELETE FROM queue_tickets WHERE id = ANY(:ids)`, {
@@ -148,13 +156,14 @@ export class PostgresTicketStore implements TicketStore {
       catalogue
         ? `UPDATE office_state SET revision = revision + 1,
             catalogue_version = catalogue_version + 1, catalogue = :catalogue
-          WHERE id = 1 RETURNING revision`
-        : `UPDATE office_state SET revision = revision + 1 WHERE id = 1 RETURNING revision`,
+          WHERE id = 1 RETURNING revision, catalogue_version`
+        : `UPDATE office_state SET revision = revision + 1 WHERE id = 1
+          RETURNING revision, catalogue_version`,
       catalogue
         ? { catalogue: catalogue.companies ? JSON.stringify(catalogue.companies) : null }
         : {},
     );
-    return Number(row!.revision);
+    return storedAt(row);
   }
 
   async close(): Promise<void> {

@@ -15,6 +15,12 @@ export interface TicketSnapshot {
   shared?: SharedState;
 }
 
+/** How far a shared store has come: changes written, and catalogues that took over. */
+export interface StoredAt {
+  revision: number;
+  catalogueVersion: number;
+}
+
 export interface SharedState {
   /** Counts the changes written by any process. */
   revision: number;
@@ -60,13 +66,14 @@ export interface TicketStore {
   /**
    * Stores that several processes share: runs one change holding the office's lock. When
    * another process wrote since `revision`, `stale` first gets what is stored now (in the same
-   * transaction); `work` then gives what to write, if anything. Resolves to the revision now.
+   * transaction); `work` then gives what to write, if anything. Resolves to where the store
+   * stands now.
    */
   exclusive?(
     revision: number,
     stale: (snapshot: TicketSnapshot & { shared: SharedState }) => void,
     work: () => TicketChange | undefined,
-  ): Promise<number>;
+  ): Promise<StoredAt>;
   /** Shared stores: how many changes all processes wrote (see `exclusive`). */
   revision?(): Promise<number>;
   /** Shared stores: the catalogue, when its version is another than `known`. */
