@@ -39,11 +39,22 @@ export function joinCluster(url: string | undefined, log: Logger): Cluster {
   if (!isRedisUrl(url)) throw new Error('the Redis URL must start with redis:// or rediss://');
   const clients: Client[] = [];
   const client = (name: string) => {
-    const made = createClient({ url });
+    // A Redis that cannot be reached at start stops the start; later the client reconnects.
+    let connected = false;
+    const made = createClient({
+      url,
+      socket: {
+        reconnectStrategy: (retries: number, cause: Error) =>
+          connected ? Math.min(100 * 2 ** retries, 2000) : cause,
+      },
+    });
+    made.on('connect', () => {
+      connected = true;
+    });
     // Without a listener a lost connection would crash the process; the client reconnects.
     let down = false;
     made.on('error', (error) => {
-      if (down) return;
+      if (down || !connected) return;
       down = true;
       log.warn(`redis ${name}: ${describeError(error)}; reconnecting`);
     });
@@ -59,7 +70,11 @@ export function joinCluster(url: string | undefined, log: Logger): Cluster {
     attach: async (io, key) => {
       const pub = client(`${key} publisher`);
       const sub = client(`${key} subscriber`);
-      await Promise.all([pub.connect(), sub.connect()]);
+      try {
+        await Promise.all([pub.connect(), sub.connect()]);
+      } catch (error) {
+        throw new Error(`Redis not reachable: ${describeError(error)}`, { cause: error });
+      }
       io.adapter(createAdapter(pub, sub, { key, requestsTimeout: 5000 }));
     },
     close: async () => {

@@ -101,6 +101,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, log: Logger): StartOption
     if (!isRedisUrl(redisUrl)) {
       throw new Error('OVINDRA_REDIS_URL must start with redis:// or rediss://');
     }
+    if (!options.databaseUrl) {
+      throw new Error('OVINDRA_REDIS_URL needs OVINDRA_DATABASE_URL: SQLite serves one process');
+    }
     options.redisUrl = redisUrl;
   }
   return options;

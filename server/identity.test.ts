@@ -213,16 +213,23 @@ describe('settings from the environment', () => {
   });
 
   it('takes a Redis URL for sharing clients across processes, and nothing else there', () => {
+    const db = { OVINDRA_DATABASE_URL: 'postgres://o@127.0.0.1/o' };
     for (const url of ['redis://:secret@10.0.0.5:6379/0', 'rediss://cache.example:6380']) {
-      assert.equal(optionsFromEnv({ OVINDRA_REDIS_URL: ` ${url} ` }, silentLogger).redisUrl, url);
+      const env = { ...db, OVINDRA_REDIS_URL: ` ${url} ` };
+      assert.equal(optionsFromEnv(env, silentLogger).redisUrl, url);
     }
     assert.equal(optionsFromEnv({}, silentLogger).redisUrl, undefined);
     for (const url of ['http://10.0.0.5:6379', 'postgres://x@y/z', '10.0.0.5:6379']) {
       assert.throws(
-        () => optionsFromEnv({ OVINDRA_REDIS_URL: url }, silentLogger),
+        () => optionsFromEnv({ ...db, OVINDRA_REDIS_URL: url }, silentLogger),
         /OVINDRA_REDIS_URL must start with redis:\/\//,
       );
     }
+    // Processes on SQLite files of their own would each keep other tickets.
+    assert.throws(
+      () => optionsFromEnv({ OVINDRA_REDIS_URL: 'redis://127.0.0.1:6379' }, silentLogger),
+      /needs OVINDRA_DATABASE_URL/,
+    );
     assert.equal(
       withoutPassword('redis://:secret@10.0.0.5:6379/0'),
       'redis://:***@10.0.0.5:6379/0',
