@@ -42,7 +42,7 @@ describe('servers in several processes', { skip }, () => {
     folder = mkdtempSync(join(tmpdir(), 'ovindra-multi-'));
     // The same path: the same database for both.
     const db = join(folder, 'shared.sqlite');
-    const app = { OVINDRA_REDIS_URL: redis.url, OVINDRA_SERVERS: 'app' };
+    const app = { OVINDRA_REDIS_URL: redis.url, OVINDRA_SERVERS: 'app', OVINDRA_LEASE_MS: '1000' };
     const bookings = { OVINDRA_REDIS_URL: redis.url, OVINDRA_SERVERS: 'bookings' };
     [a, b] = [new ServerProcess(db, app), new ServerProcess(db, app)];
     [c, d] = [new ServerProcess(db, bookings), new ServerProcess(db, bookings)];
@@ -128,10 +128,17 @@ describe('servers in several processes', { skip }, () => {
   });
 
   it('loses nothing when one process is killed, and its clients go on with the other', async () => {
-    // Devices on both take tickets at once; then the first process dies without warning.
+    // The one that dies is the one that runs the queue pace, so that the other must take over.
+    const leading = await Promise.all(
+      [a, b].map(async (p) => (await p.api('GET', '/control/pace')).body.leads),
+    );
+    assert.equal(leading.filter(Boolean).length, 1, JSON.stringify(leading));
+    const [dying, staying] = leading[0] ? [a, b] : [b, a];
+
+    // Devices on both take tickets at once; then that process dies without warning.
     const devices: [ServerProcess, TestDevice, string][] = [];
     for (let i = 0; i < 6; i++) {
-      const on = i % 2 ? b : a;
+      const on = i % 2 ? staying : dying;
       const device = await on.device();
       await device.handshake(`device-kill-${i}`);
       devices.push([on, device, `device-kill-${i}`]);
@@ -140,24 +147,31 @@ describe('servers in several processes', { skip }, () => {
       devices.map(([, device, token]) => device.requestTicket('1011', token)),
     );
     assert.equal(new Set(taken.map((t) => t.number)).size, 6, JSON.stringify(taken));
-    await a.kill();
+    await dying.kill();
 
-    // A's devices come back through the balancer, to B, and find their tickets there.
-    const stored = new Map((await b.tickets()).map((t) => [t.id, t]));
+    // Its devices come back through the balancer, to the other, and find their tickets there.
+    const stored = new Map((await staying.tickets()).map((t) => [t.id, t]));
     for (const [i, ticket] of taken.entries()) {
       assert.equal(stored.get(ticket.id)?.number, ticket.number);
-      if (devices[i]![0] !== a) continue;
-      const back = await b.device();
+      if (devices[i]![0] !== dying) continue;
+      const back = await staying.device();
       const welcome = await back.handshake(devices[i]![2]);
       assert.deepEqual([welcome.ticket.id, welcome.ticket.status], [ticket.id, 'WAITING']);
       const mark = back.mark();
-      await b.api('POST', `/control/tickets/${ticket.id}/call`);
+      await staying.api('POST', `/control/tickets/${ticket.id}/call`);
       await back.waitFor(hasTicket('CALLED', ticket.id), mark);
     }
     // And the one left hands out the next number, not one already taken.
-    const late = await b.device();
+    const late = await staying.device();
     await late.handshake('device-late');
     const next = await late.requestTicket('1011', 'device-late');
     assert.ok(!taken.some((t) => t.number === next.number), next.number);
+
+    // The queue pace goes on there once the dead holder's lease runs out. The wait is for the
+    // call, however long a busy machine takes to get there.
+    const mark = late.mark();
+    assert.equal((await staying.api('PUT', '/control/pace', { ms: 100 })).status, 200);
+    await late.waitFor(hasTicket('CALLED', next.id), mark, 60_000);
+    assert.equal((await staying.api('GET', '/control/pace')).body.leads, true);
   });
 });

@@ -138,7 +138,7 @@ export function addAppRoutes(
 
   control.add('GET', '/control/devices', async () => ({ body: { devices: await allDevices() } }));
 
-  control.add('GET', '/control/pace', () => ({ body: { ms: office.pace } }));
+  control.add('GET', '/control/pace', () => ({ body: { ms: office.pace, leads: office.leads } }));
 
   control.add('PUT', '/control/pace', ({ body }) => {
     const parsed = Pace.safeParse(body);

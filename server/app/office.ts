@@ -211,6 +211,11 @@ export class Office {
     return this.#pace;
   }
 
+  /** Whether this process runs the queue pace now (of several, the lease holder). */
+  get leads(): boolean {
+    return this.#options.leads?.() ?? true;
+  }
+
   setPace(ms: number): void {
     clearInterval(this.#paceTimer);
     this.#paceTimer = undefined;
