@@ -17,7 +17,7 @@ describe('a lease among processes', { skip: !onPostgres && 'needs PostgreSQL' },
     const url = testDatabaseUrl(':memory:')!;
     const pools = [new Postgres(url), new Postgres(url), new Postgres(url)];
     const [a, b, c] = pools as [Postgres, Postgres, Postgres];
-    const open = (db: Postgres) => openLease(db, 'pace', { ms: 300, log: silentLogger });
+    const open = (db: Postgres) => openLease(db, 'pace', { ms: 2000, log: silentLogger });
     try {
       const first = await open(a);
       const second = await open(b);

@@ -42,7 +42,7 @@ describe('servers in several processes', { skip }, () => {
     folder = mkdtempSync(join(tmpdir(), 'ovindra-multi-'));
     // The same path: the same database for both.
     const db = join(folder, 'shared.sqlite');
-    const app = { OVINDRA_REDIS_URL: redis.url, OVINDRA_SERVERS: 'app', OVINDRA_LEASE_MS: '1000' };
+    const app = { OVINDRA_REDIS_URL: redis.url, OVINDRA_SERVERS: 'app', OVINDRA_LEASE_MS: '3000' };
     const bookings = { OVINDRA_REDIS_URL: redis.url, OVINDRA_SERVERS: 'bookings' };
     [a, b] = [new ServerProcess(db, app), new ServerProcess(db, app)];
     [c, d] = [new ServerProcess(db, bookings), new ServerProcess(db, bookings)];
