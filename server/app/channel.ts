@@ -228,8 +228,13 @@ export class AppChannel {
     if (device) peer.device = device;
     if (message.handshake?.version) peer.version = message.handshake.version;
     peer.handshaken = true;
-    // A ticket being written is told of only once it is.
-    await this.#office.settled();
+    // A ticket being written is told of only once it is; one another process wrote, too.
+    // Without the database the answer comes from what this process knows.
+    await this.#office
+      .refresh()
+      .catch((error) =>
+        this.#log.warn(`app: ${peer.name} handshake answered from memory: ${describeError(error)}`),
+      );
     const current = this.#office.current(this.#owner(peer));
     const answer: Record<string, unknown> = {
       action: { type: 'HELP', info: HELP_INFO },
@@ -358,7 +363,8 @@ export class AppChannel {
       this.#broadcastTimer = undefined;
       this.#lastBroadcast = Date.now();
       try {
-        this.#io.emit(APP_EVENT, { companies: this.#office.companies() });
+        // Every process sends its own clients the catalogue as it knows it.
+        this.#io.local.emit(APP_EVENT, { companies: this.#office.companies() });
       } catch (error) {
         this.#log.error(`app: catalogue broadcast failed: ${describeError(error)}`);
       }
