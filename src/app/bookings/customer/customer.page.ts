@@ -1,16 +1,12 @@
 import { Component, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { TextInput } from '../../core/text-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { DataService } from '../../core/data.service';
@@ -20,6 +16,7 @@ import { translate } from '../../core/static-translations';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { BookingNavigator } from '../booking-navigator';
 import { BookingsService } from '../bookings.service';
+import { PageHeader } from '../../core/page-header/page-header';
 
 type TextField = 'firstName' | 'lastName' | 'email' | 'noteDescriptionFieldValue';
 
@@ -33,11 +30,8 @@ export function noteField(booking: Booking | undefined): BookingField | undefine
 @Component({
   selector: 'ov-bookings-2',
   imports: [
-    IonHeader,
+    PageHeader,
     IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
