@@ -1,13 +1,4 @@
-import { NgTemplateOutlet } from '@angular/common';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
-import type { TextFieldTypes } from '@ionic/core/components';
+import { Component, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -29,43 +20,6 @@ import { PageHeader } from '../../core/page-header/page-header';
 
 type TextField = 'firstName' | 'lastName' | 'email' | 'noteDescriptionFieldValue';
 
-/** A text field of the form: what it holds, how it is typed in, and its label. */
-interface TextFieldRow {
-  name: TextField;
-  className: string;
-  type: TextFieldTypes;
-  inputmode?: HTMLIonInputElement['inputmode'];
-  autocomplete?: HTMLIonInputElement['autocomplete'];
-  /** The label and the placeholder: a translation key, or the booking's own texts. */
-  label: unknown;
-}
-
-/** The customer's details, above the phone line. */
-const DETAIL_FIELDS: readonly TextFieldRow[] = [
-  {
-    name: 'firstName',
-    className: 'ov-first-name',
-    type: 'text',
-    autocomplete: 'given-name',
-    label: 'first_name',
-  },
-  {
-    name: 'lastName',
-    className: 'ov-last-name',
-    type: 'text',
-    autocomplete: 'family-name',
-    label: 'last_name',
-  },
-  {
-    name: 'email',
-    className: 'ov-email',
-    type: 'email',
-    inputmode: 'email',
-    autocomplete: 'email',
-    label: 'email',
-  },
-];
-
 /** The first NOTE field that a booking asks for, if any. */
 export function noteField(booking: Booking | undefined): BookingField | undefined {
   const fields = booking?.config?.fields;
@@ -76,7 +30,6 @@ export function noteField(booking: Booking | undefined): BookingField | undefine
 @Component({
   selector: 'ov-bookings-2',
   imports: [
-    NgTemplateOutlet,
     PageHeader,
     IonToolbar,
     IonContent,
@@ -105,20 +58,6 @@ export class CustomerPage implements ViewWillEnter {
   readonly noteDescriptionField = signal<BookingField | undefined>(undefined);
   readonly noteDescriptionFieldValue = signal('');
 
-  protected readonly detailFields = DETAIL_FIELDS;
-  /** The booking's note field, below the phone line, when it asks for one. */
-  protected readonly noteRow = computed<TextFieldRow | undefined>(() => {
-    const note = this.noteDescriptionField();
-    return (
-      note && {
-        name: 'noteDescriptionFieldValue',
-        className: 'ov-note',
-        type: 'text',
-        label: note.name,
-      }
-    );
-  });
-
   readonly continueText = String(translate('continue') ?? '');
 
   constructor() {
@@ -140,10 +79,6 @@ export class CustomerPage implements ViewWillEnter {
       this.countryCode.set(phone.countryCode);
       this.phoneNumber.set(phone.nationalNumber);
     }
-  }
-
-  valueOf(field: TextField): string {
-    return this[field]();
   }
 
   phoneLine(): string {

@@ -1,26 +1,18 @@
-import { NgTemplateOutlet } from '@angular/common';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  TemplateRef,
-  contentChild,
-  input,
-  output,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import type { Company, Location } from '../../core/records';
 import type { CardOperations } from '../location-card/card-operations';
 import { LocationCard } from '../location-card/location-card';
 import { LocationMap } from '../location-map/location-map';
 
 /**
- * The body of a location's options and services screens: the location's map while it is shown,
- * otherwise the location card (once the location and its opening times are known) above the
- * screen's own view, the `ng-template` placed inside. The template is drawn only while the map
- * is hidden, as it was when each screen held it in its own `@else`.
+ * The top of the body of a location's options and services screens: the location's map while it
+ * is shown, otherwise the location card, once the location and its opening times are known. The
+ * screen's own view follows as content, in an `@if` of the screen's own while the map is hidden,
+ * so that it is drawn only then (projected content is made with the screen, not with this view).
  */
 @Component({
   selector: 'ov-location-view',
-  imports: [LocationCard, LocationMap, NgTemplateOutlet],
+  imports: [LocationCard, LocationMap],
   template: `
     @if (card().mapShown()) {
       <ov-location-map [shown]="!!location()" [name]="card().locationName()" />
@@ -36,8 +28,8 @@ import { LocationMap } from '../location-map/location-map';
           (showWeekToggle)="showWeekToggle.emit()"
         />
       }
-      <ng-container [ngTemplateOutlet]="view()" />
     }
+    <ng-content />
   `,
   host: { style: 'display: contents' },
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -49,6 +41,4 @@ export class LocationView {
   readonly announcement = input<string>();
   readonly showWeek = input(false);
   readonly showWeekToggle = output();
-
-  protected readonly view = contentChild.required(TemplateRef);
 }
