@@ -2,9 +2,7 @@ import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/cor
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Subscription } from 'rxjs';
 import { DataService } from '../../core/data.service';
@@ -15,6 +13,7 @@ import { BookingsService } from '../bookings.service';
 import { DatePicker } from '../date-picker/date-picker';
 import { TimePicker } from '../time-picker/time-picker';
 import { PageHeader } from '../../core/page-header/page-header';
+import { BookingsFooter } from '../bookings-footer/bookings-footer';
 
 const PICKERS_DELAY_MS = 100;
 
@@ -39,7 +38,7 @@ export function standByService(locationId: string): Service {
 /** First booking step: a day on the strip, a free time, then the lock request. */
 @Component({
   selector: 'ov-bookings',
-  imports: [PageHeader, IonToolbar, IonContent, IonFooter, IonButton, DatePicker, TimePicker],
+  imports: [BookingsFooter, PageHeader, IonToolbar, IonContent, DatePicker, TimePicker],
   templateUrl: './bookings.page.html',
   styleUrl: './bookings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,13 +1,10 @@
 import { Component, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { TextInput } from '../../core/text-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
@@ -17,6 +14,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { BookingNavigator } from '../booking-navigator';
 import { BookingsService } from '../bookings.service';
 import { PageHeader } from '../../core/page-header/page-header';
+import { BookingsFooter } from '../bookings-footer/bookings-footer';
 
 type TextField = 'firstName' | 'lastName' | 'email' | 'noteDescriptionFieldValue';
 
@@ -29,17 +27,7 @@ export function noteField(booking: Booking | undefined): BookingField | undefine
 /** Customer details of the locked booking, then the schedule request. */
 @Component({
   selector: 'ov-bookings-2',
-  imports: [
-    PageHeader,
-    IonToolbar,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    TextInput,
-    IonFooter,
-    IonButton,
-  ],
+  imports: [BookingsFooter, PageHeader, IonContent, IonList, IonItem, IonLabel, TextInput],
   templateUrl: './customer.page.html',
   styleUrl: './customer.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

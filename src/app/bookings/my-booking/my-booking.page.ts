@@ -1,11 +1,8 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { differenceInCalendarDays, format, isValid, parseISO } from 'date-fns';
 import type { Subscription } from 'rxjs';
 import { HelperService } from '../../core/helper.service';
@@ -16,6 +13,7 @@ import { translate } from '../../core/static-translations';
 import { BookingDetails } from '../booking-details/booking-details';
 import { BookingsService } from '../bookings.service';
 import { PageHeader } from '../../core/page-header/page-header';
+import { BookingsFooter } from '../bookings-footer/bookings-footer';
 
 /** How often the cancel button is checked against the clock while the screen is shown. */
 const CLOCK_TICK_MS = 15_000;
@@ -33,7 +31,7 @@ export function canCancelAt(booking: Booking | undefined, now: Date): boolean {
 /** One of the user's bookings, with its cancellation. */
 @Component({
   selector: 'ov-my-bookings-item',
-  imports: [PageHeader, IonToolbar, IonContent, IonFooter, IonButton, IonSpinner, BookingDetails],
+  imports: [BookingsFooter, PageHeader, IonContent, IonSpinner, BookingDetails],
   templateUrl: './my-booking.page.html',
   styleUrl: './my-booking.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
