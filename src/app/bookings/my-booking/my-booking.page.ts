@@ -9,7 +9,7 @@ import { HelperService } from '../../core/helper.service';
 import { LiveValue } from '../../core/live-value';
 import { ALERTS } from '../../core/overlay-controllers';
 import { Booking, BookingStatus } from '../../core/records';
-import { translate } from '../../core/static-translations';
+import { translateText } from '../../core/static-translations';
 import { BookingDetails } from '../booking-details/booking-details';
 import { BookingsService } from '../bookings.service';
 import { PageHeader } from '../../core/page-header/page-header';
@@ -97,8 +97,7 @@ export class MyBookingPage implements ViewWillEnter, ViewWillLeave {
   }
 
   textOf(key: string): string {
-    const value = translate(key);
-    return Array.isArray(value) ? value.join(' ') : (value ?? '');
+    return translateText(key);
   }
 
   async clickCancelButton(): Promise<void> {
