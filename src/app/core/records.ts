@@ -103,6 +103,13 @@ function convertList<T>(value: unknown, kind: string, convert: (plain: Plain) =>
   return value.map((item) => convert(requireObject(item, kind)));
 }
 
+/** A list of records from a list, one record from an object; anything else throws. */
+function listOrItem<T>(value: unknown, kind: string, convert: (plain: Plain) => T): T | T[] {
+  return Array.isArray(value)
+    ? convertList(value, kind, convert)
+    : convert(requireObject(value, kind));
+}
+
 /** Copies every field of the plain object, named or not; converts the timestamp. */
 function fill<T extends BaseRecord>(record: T, plain: Plain): T {
   Object.assign(record, plain);
@@ -170,9 +177,7 @@ export class Location extends BaseRecord {
   }
 
   static toClass(plain: unknown): Location | Location[] {
-    return Array.isArray(plain)
-      ? Location.plainListToClass(plain)
-      : Location.plainItemToClass(requireObject(plain, 'location'));
+    return listOrItem(plain, 'location', Location.plainItemToClass);
   }
 
   getOpeningTimes(): OpeningTime[] {
@@ -210,9 +215,7 @@ export class Company extends BaseRecord {
   static toClass(plain: unknown[]): Company[];
   static toClass(plain: Plain): Company;
   static toClass(plain: unknown): Company | Company[] {
-    return Array.isArray(plain)
-      ? convertList(plain, 'company', Company.plainItemToClass)
-      : Company.plainItemToClass(requireObject(plain, 'company'));
+    return listOrItem(plain, 'company', Company.plainItemToClass);
   }
 }
 
@@ -267,9 +270,7 @@ export class Booking extends BaseRecord {
   }
 
   static toClass(plain: unknown): Booking | Booking[] {
-    return Array.isArray(plain)
-      ? Booking.plainListToClass(plain)
-      : Booking.plainItemToClass(requireObject(plain, 'booking'));
+    return listOrItem(plain, 'booking', Booking.plainItemToClass);
   }
 }
 

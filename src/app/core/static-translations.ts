@@ -427,8 +427,8 @@ export function translate(value: unknown, index?: number): string | string[] | u
   return entry;
 }
 
-/** A key's entry as one text: a list joined with spaces, nothing as an empty text. */
-export function translateText(key: string): string {
+/** A key's entry, or a record's text in the language, as one text: a list joined with spaces. */
+export function translateText(key: unknown): string {
   const value = translate(key);
   return Array.isArray(value) ? value.join(' ') : (value ?? '');
 }

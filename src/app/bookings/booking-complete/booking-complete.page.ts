@@ -19,7 +19,7 @@ import type { Subscription } from 'rxjs';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { Booking, BookingStatus } from '../../core/records';
-import { translate } from '../../core/static-translations';
+import { translateText } from '../../core/static-translations';
 import { BookingNavigator } from '../booking-navigator';
 import { BookingsService } from '../bookings.service';
 
@@ -69,8 +69,7 @@ export class BookingCompletePage implements OnInit, OnDestroy {
   }
 
   textOf(key: string): string {
-    const value = translate(key);
-    return Array.isArray(value) ? value.join(' ') : (value ?? '');
+    return translateText(key);
   }
 
   addBookingToCalendar(): void {

@@ -12,7 +12,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { hasOwnBookingTerms } from '../../core/company-rules';
 import { DataService } from '../../core/data.service';
 import { Booking, Company, Location, Service } from '../../core/records';
-import { translate } from '../../core/static-translations';
+import { translateText } from '../../core/static-translations';
 
 /** Summary of one booking: company, location, service, date, time and code. */
 @Component({
@@ -49,7 +49,7 @@ export class BookingDetails implements OnInit, OnDestroy {
   }
 
   textOf(key: string): string {
-    return text(translate(key));
+    return translateText(key);
   }
 
   /** A module-level text with its colon. */
@@ -63,7 +63,7 @@ export class BookingDetails implements OnInit, OnDestroy {
 
   companyName(): string {
     const company = this.company();
-    return company ? text(translate(company.name)) : '';
+    return company ? translateText(company.name) : '';
   }
 
   locationName(): string {
@@ -96,8 +96,4 @@ export class BookingDetails implements OnInit, OnDestroy {
       }
     }
   }
-}
-
-function text(value: string | string[] | undefined): string {
-  return Array.isArray(value) ? value.join(' ') : (value ?? '');
 }

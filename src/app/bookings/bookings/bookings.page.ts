@@ -2,13 +2,7 @@ import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/cor
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Subscription } from 'rxjs';
 import { DataService } from '../../core/data.service';
@@ -18,6 +12,8 @@ import { translate } from '../../core/static-translations';
 import { BookingsService } from '../bookings.service';
 import { DatePicker } from '../date-picker/date-picker';
 import { TimePicker } from '../time-picker/time-picker';
+import { PageHeader } from '../../core/page-header/page-header';
+import { BookingsFooter } from '../bookings-footer/bookings-footer';
 
 const PICKERS_DELAY_MS = 100;
 
@@ -42,18 +38,7 @@ export function standByService(locationId: string): Service {
 /** First booking step: a day on the strip, a free time, then the lock request. */
 @Component({
   selector: 'ov-bookings',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonButton,
-    DatePicker,
-    TimePicker,
-  ],
+  imports: [BookingsFooter, PageHeader, IonToolbar, IonContent, DatePicker, TimePicker],
   templateUrl: './bookings.page.html',
   styleUrl: './bookings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

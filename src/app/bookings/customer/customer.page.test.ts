@@ -254,6 +254,24 @@ describe('CustomerPage as drawn', () => {
     expect(inputs().map((input) => input.label)).toEqual(want.labels);
     expect(inputs().map((input) => input.placeholder)).toEqual(want.labels);
     expect(inputs().map((input) => input.type)).toEqual(['text', 'text', 'email', 'text']);
+    expect(inputs().map((input) => input.autocomplete)).toEqual([
+      'given-name',
+      'family-name',
+      'email',
+      'off',
+    ]);
+    expect(inputs().map((input) => input.inputmode)).toEqual([
+      undefined,
+      undefined,
+      'email',
+      undefined,
+    ]);
+    expect(inputs().map((input) => input.classList[0])).toEqual([
+      'ov-first-name',
+      'ov-last-name',
+      'ov-email',
+      'ov-note',
+    ]);
     expect(element.querySelector('.ov-phone ion-label')?.textContent?.trim()).toBe(want.phone);
     expect(element.querySelector('.ov-phone-line')?.textContent?.trim()).toBe('+371 20000000');
     expect(element.querySelector('ion-button.ov-continue')?.textContent?.trim()).toBe(want.button);

@@ -1,17 +1,10 @@
 import { Component, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { TextInput } from '../../core/text-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
@@ -20,6 +13,8 @@ import { translate } from '../../core/static-translations';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { BookingNavigator } from '../booking-navigator';
 import { BookingsService } from '../bookings.service';
+import { PageHeader } from '../../core/page-header/page-header';
+import { BookingsFooter } from '../bookings-footer/bookings-footer';
 
 type TextField = 'firstName' | 'lastName' | 'email' | 'noteDescriptionFieldValue';
 
@@ -32,20 +27,7 @@ export function noteField(booking: Booking | undefined): BookingField | undefine
 /** Customer details of the locked booking, then the schedule request. */
 @Component({
   selector: 'ov-bookings-2',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    TextInput,
-    IonFooter,
-    IonButton,
-  ],
+  imports: [BookingsFooter, PageHeader, IonContent, IonList, IonItem, IonLabel, TextInput],
   templateUrl: './customer.page.html',
   styleUrl: './customer.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,25 +1,19 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { differenceInCalendarDays, format, isValid, parseISO } from 'date-fns';
 import type { Subscription } from 'rxjs';
-import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { LiveValue } from '../../core/live-value';
 import { ALERTS } from '../../core/overlay-controllers';
 import { Booking, BookingStatus } from '../../core/records';
-import { translate } from '../../core/static-translations';
+import { translateText } from '../../core/static-translations';
 import { BookingDetails } from '../booking-details/booking-details';
 import { BookingsService } from '../bookings.service';
+import { PageHeader } from '../../core/page-header/page-header';
+import { BookingsFooter } from '../bookings-footer/bookings-footer';
 
 /** How often the cancel button is checked against the clock while the screen is shown. */
 const CLOCK_TICK_MS = 15_000;
@@ -37,18 +31,7 @@ export function canCancelAt(booking: Booking | undefined, now: Date): boolean {
 /** One of the user's bookings, with its cancellation. */
 @Component({
   selector: 'ov-my-bookings-item',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonButton,
-    IonSpinner,
-    BookingDetails,
-  ],
+  imports: [BookingsFooter, PageHeader, IonContent, IonSpinner, BookingDetails],
   templateUrl: './my-booking.page.html',
   styleUrl: './my-booking.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,7 +39,6 @@ export function canCancelAt(booking: Booking | undefined, now: Date): boolean {
 export class MyBookingPage implements ViewWillEnter, ViewWillLeave {
   private readonly bookings = inject(BookingsService);
   private readonly alerts = inject(ALERTS);
-  protected readonly data = inject(DataService);
   private readonly bookingId = inject(ActivatedRoute).snapshot.paramMap.get('bookingId');
 
   private readonly item = new LiveValue<Booking | undefined>(undefined);
@@ -115,8 +97,7 @@ export class MyBookingPage implements ViewWillEnter, ViewWillLeave {
   }
 
   textOf(key: string): string {
-    const value = translate(key);
-    return Array.isArray(value) ? value.join(' ') : (value ?? '');
+    return translateText(key);
   }
 
   async clickCancelButton(): Promise<void> {

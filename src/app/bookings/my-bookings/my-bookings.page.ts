@@ -2,22 +2,18 @@ import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { BookingStatus, isPlainObject, type Booking, type Plain } from '../../core/records';
 import { translateText } from '../../core/static-translations';
 import { BookingNavigator } from '../booking-navigator';
 import { BookingsService } from '../bookings.service';
+import { PageHeader } from '../../core/page-header/page-header';
 
 /** What a list item shows of a booking's nested company and service. */
 export interface BookingLine {
@@ -41,19 +37,7 @@ export function bookingLine(booking: Booking): BookingLine | undefined {
 /** The signed-in user's bookings, fetched anew each time the screen is shown. */
 @Component({
   selector: 'ov-my-bookings-list',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonAvatar,
-    IonLabel,
-  ],
+  imports: [PageHeader, IonContent, IonList, IonListHeader, IonItem, IonAvatar, IonLabel],
   templateUrl: './my-bookings.page.html',
   styleUrl: './my-bookings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,11 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { DataService } from '../../core/data.service';
+import { PageToolbar } from '../../core/page-header/page-header';
 
 /**
  * The header of the screens of one location: back, the logo, and the switch between the map and
@@ -15,19 +13,9 @@ import { DataService } from '../../core/data.service';
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- see above
   selector: 'ion-header[ovLocationHeader]',
-  imports: [IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle],
+  imports: [PageToolbar, IonButtons, IonButton],
   template: `
-    <ion-toolbar>
-      @if (back()) {
-        <ion-buttons slot="start">
-          <ion-back-button
-            text=""
-            defaultHref="/companies"
-            [attr.aria-label]="data.t('back')"
-          ></ion-back-button>
-        </ion-buttons>
-      }
-      <ion-title><img class="ov-logo" src="/assets/logo-white.png" alt="Ovindra" /></ion-title>
+    <ion-toolbar ovPageToolbar [back]="back()">
       @if (located()) {
         <ion-buttons slot="end">
           @if (!mapShown()) {

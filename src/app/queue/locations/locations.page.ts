@@ -7,19 +7,15 @@ import type {
   ViewWillLeave,
 } from '@ionic/angular/common';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { pin } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -33,6 +29,7 @@ import { CardOperations } from '../location-card/card-operations';
 import { LocationStatus, locationState } from '../location-status/location-status';
 import { LOCATIONS_MAP, MapService } from '../map.service';
 import { QueueNavigator } from '../queue-navigator';
+import { PageHeader } from '../../core/page-header/page-header';
 
 /** The crowd bar's fill: half the level in whole pixels, halves rounded up, within the bar. */
 export function getWidth(level: unknown): string {
@@ -45,12 +42,9 @@ export function getWidth(level: unknown): string {
 @Component({
   selector: 'ov-locations',
   imports: [
-    IonHeader,
-    IonToolbar,
+    PageHeader,
     IonButtons,
-    IonBackButton,
     IonButton,
-    IonTitle,
     IonContent,
     IonCard,
     IonList,

@@ -6,10 +6,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { HelpButton } from '../../account/public';
 import { booksWithoutService } from '../../core/company-rules';
-import { LocationCard } from '../location-card/location-card';
 import { LocationHeader } from '../location-header/location-header';
-import { LocationMap } from '../location-map/location-map';
 import { LocationScreen } from '../location-screen';
+import { LocationView } from '../location-view/location-view';
 
 /** The choice between the remote queue and a booking at one location. */
 @Component({
@@ -20,9 +19,8 @@ import { LocationScreen } from '../location-screen';
     IonList,
     IonListHeader,
     IonLabel,
-    LocationCard,
     LocationHeader,
-    LocationMap,
+    LocationView,
     HelpButton,
   ],
   templateUrl: './options.page.html',

@@ -11,10 +11,9 @@ import { BookingsService } from '../../bookings/public';
 import type { IdentityRecord } from '../../core/data.service';
 import { TicketStatus, type Service } from '../../core/records';
 import { SocketService } from '../../link/socket.service';
-import { LocationCard } from '../location-card/location-card';
 import { LocationHeader } from '../location-header/location-header';
-import { LocationMap } from '../location-map/location-map';
 import { LocationScreen } from '../location-screen';
+import { LocationView } from '../location-view/location-view';
 import {
   formatMinutes,
   serviceOptionsContent,
@@ -28,16 +27,7 @@ import {
 /** The services of one location: the queue route takes tickets, the booking route books. */
 @Component({
   selector: 'ov-services',
-  imports: [
-    IonButton,
-    IonContent,
-    IonList,
-    IonIcon,
-    LocationCard,
-    LocationHeader,
-    LocationMap,
-    HelpButton,
-  ],
+  imports: [IonButton, IonContent, IonList, IonIcon, LocationHeader, LocationView, HelpButton],
   templateUrl: './services.page.html',
   styleUrl: './services.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

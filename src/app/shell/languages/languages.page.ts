@@ -1,16 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SPLASH_SCREEN } from '../../platform/splash-screen';
@@ -19,23 +14,12 @@ import type { LanguageCode } from '../../core/language';
 import { LanguageService } from '../../core/language.service';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
+import { PageHeader } from '../../core/page-header/page-header';
 
 /** Asks for the language on the first run and whenever the side menu opens it. */
 @Component({
   selector: 'ov-languages',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [PageHeader, IonContent, IonIcon, IonList, IonListHeader, IonItem, IonLabel],
   templateUrl: './languages.page.html',
   styleUrl: './languages.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
