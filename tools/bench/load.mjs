@@ -1,6 +1,6 @@
 // Server figures: app handshake and ticket round trips under many devices (beside a bare
 // Socket.IO echo server), the bookings cycle, and the closest-day search under load.
-import { execFile } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { io } from 'socket.io-client';
 import { start, waitForUrl } from '../processes.mjs';
@@ -12,42 +12,66 @@ const BOOKINGS_EVENT = 'ovindra:bookings:widget';
 const BOOKING_LOCATION = '102';
 const BOOKING_SERVICE = '1022';
 
+/** A client process; resolves with it once all its devices are connected (or failed). */
 function clientProcess(config) {
   return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      [CLIENT, JSON.stringify(config)],
-      { maxBuffer: 64 * 1024 * 1024 },
-      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout))),
-    );
+    const child = fork(CLIENT, [JSON.stringify(config)], {
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`load client exited with ${code}`)));
+    child.once('message', ({ ready }) => resolve({ child, ready }));
   });
 }
 
-/** N devices spread over P processes against one target; every device's two round trips. */
-export async function deviceLoad({ target, origin, devices, rate, processes, serviceIds, tag }) {
+/**
+ * N devices spread over P processes against one target, connected at `rate` a second and kept
+ * open; then ticket requests at `perSecond` for `durationS` seconds, with `during` running
+ * meanwhile (the queues move). Every handshake and every request → "WAITING" round trip.
+ */
+export async function deviceLoad(options) {
+  const { target, origin, devices, rate, processes, serviceIds, tag } = options;
   const shares = Array.from(
     { length: processes },
     (_, i) => Math.floor(devices / processes) + (i < devices % processes ? 1 : 0),
   ).filter(Boolean);
-  const results = (
-    await Promise.all(
-      shares.map((share, i) =>
-        clientProcess({
-          target,
-          path: '/socket/app',
-          origin,
-          devices: share,
-          rate: Math.max(1, rate / shares.length),
-          serviceIds,
-          tag: `${tag}${i}`,
+  const clients = await Promise.all(
+    shares.map((share, i) =>
+      clientProcess({
+        target,
+        path: '/socket/app',
+        origin,
+        devices: share,
+        rate: Math.max(1, rate / shares.length),
+        serviceIds,
+        tag: `${tag}${i}`,
+      }),
+    ),
+  );
+  const connected = clients.reduce((sum, client) => sum + client.ready, 0);
+  const stop = await options.during?.();
+  const results = await Promise.all(
+    clients.map(
+      ({ child }) =>
+        new Promise((resolve) => {
+          child.removeAllListeners('exit');
+          child.once('message', resolve);
+          child.send({
+            perSecond: options.perSecond / clients.length,
+            durationS: options.durationS,
+          });
         }),
-      ),
-    )
-  ).flat();
+    ),
+  );
+  await stop?.();
   return {
-    handshake: results.map((r) => r.handshake).filter((v) => v !== undefined),
-    ticket: results.map((r) => r.ticket).filter((v) => v !== undefined),
-    failed: results.filter((r) => r.ticket === undefined).length,
+    connected,
+    handshake: results.flatMap((r) => r.handshakes),
+    ticket: results.flatMap((r) => r.tickets),
+    unanswered: results.reduce((sum, r) => sum + r.unanswered, 0),
+    lost: results.reduce((sum, r) => sum + r.lost, 0),
+    refused: results.reduce((sum, r) => sum + r.refused, 0),
+    cataloguesPerSecond: results.reduce((sum, r) => sum + r.cataloguesPerSecond, 0),
   };
 }
 
@@ -61,7 +85,10 @@ export async function queueServiceIds(stack) {
   const { companies } = await control(stack, 'GET', '/control/catalogue');
   return companies.flatMap((company) =>
     (company.locations ?? []).flatMap((location) =>
-      (location.services ?? []).filter((s) => s.isActive).map((s) => s.id),
+      // Only lines that take tickets now: a refused request is no figure of the queue.
+      location.isOpen && location.isAvailable && location.isQmsActive && location.isActive
+        ? (location.services ?? []).filter((s) => s.isActive && s.isQmsActive).map((s) => s.id)
+        : [],
     ),
   );
 }

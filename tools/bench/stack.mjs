@@ -23,7 +23,7 @@ export async function build(ports) {
 }
 
 /** Starts everything; gives the origins and a function that stops it all again. */
-export async function startStack(ports) {
+export async function startStack(ports, { web: serveWeb = true } = {}) {
   const data = mkdtempSync(join(tmpdir(), 'ovindra-bench-'));
   const quiet = !process.env.BENCH_VERBOSE;
   const web = `http://localhost:${ports.web}`;
@@ -34,7 +34,9 @@ export async function startStack(ports) {
       loggingPort: ports.authLogging,
       quiet,
     });
-    start('server', process.execPath, ['server/main.ts'], {
+    // BENCH_SERVER_FLAGS (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof") go to the servers' Node.
+    const flags = process.env.BENCH_SERVER_FLAGS?.split(' ').filter(Boolean) ?? [];
+    start('server', process.execPath, [...flags, 'server/main.ts'], {
       quiet,
       env: {
         OVINDRA_APP_PORT: String(ports.app),
@@ -49,14 +51,14 @@ export async function startStack(ports) {
       },
     });
     await waitForUrl(`http://127.0.0.1:${ports.app}/socket/app/?EIO=4&transport=polling`);
-    const server = await serveFolder(`${BUILD}/browser`, ports.web);
+    const server = serveWeb ? await serveFolder(`${BUILD}/browser`, ports.web) : undefined;
     return {
       web,
       app: `http://localhost:${ports.app}`,
       bookings: `http://localhost:${ports.bookings}`,
       auth: emulator.origin,
       stop: async () => {
-        server.close();
+        server?.close();
         await stopAll();
         rmSync(data, { recursive: true, force: true });
       },
