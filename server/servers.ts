@@ -60,6 +60,8 @@ export interface StartOptions {
   limits?: Partial<Limits>;
   /** Shortest gap between catalogue broadcasts; default 1000. */
   broadcastIntervalMs?: number;
+  /** Sockets written per turn of the event loop by a catalogue broadcast; default 500. */
+  broadcastSlice?: number;
   /** How often opening hours are looked at for flags that flipped; default 30000, 0 = never. */
   clockCheckMs?: number;
 }
@@ -107,6 +109,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       log,
       queuePaceMs: options.queuePaceMs ?? 20_000,
       broadcastIntervalMs: options.broadcastIntervalMs,
+      broadcastSlice: options.broadcastSlice,
       clockCheckMs: options.clockCheckMs,
       now: options.now,
       timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
