@@ -87,7 +87,10 @@ function controlledTimers() {
   };
 }
 
-function pushOf(count: number, options: { sliceSize?: number; sendMs?: number } = {}) {
+function pushOf(
+  count: number,
+  options: { sliceSize?: number; sliceMs?: number; sendMs?: number } = {},
+) {
   const clock = controlledTimers();
   let state = 0;
   const got: number[][] = Array.from({ length: count }, () => []);
@@ -103,6 +106,7 @@ function pushOf(count: number, options: { sliceSize?: number; sendMs?: number } 
     },
     intervalMs: 1000,
     sliceSize: options.sliceSize ?? 500,
+    sliceMs: options.sliceMs ?? 4,
     timers: clock.timers,
   });
   return {
@@ -133,6 +137,13 @@ describe('sliced catalogue push', () => {
     }
     assert.deepEqual(seen, [500, 1000, 'answer at 1000', 1200]);
     assert.equal(push.sending, false);
+  });
+
+  it('ends a slice early once its time is spent', () => {
+    const { clock, got, change } = pushOf(1200, { sendMs: 0.25, sliceMs: 1 });
+    change();
+    clock.step();
+    assert.equal(got.filter((messages) => messages.length).length, 4);
   });
 
   it('folds changes during a push into one more push with the latest state', () => {

@@ -66,7 +66,7 @@ export interface PushTimers {
 }
 
 export const REAL_TIMERS: PushTimers = {
-  now: () => Date.now(),
+  now: () => performance.now(),
   later: (run, ms) => {
     const timer = setTimeout(run, ms);
     return () => clearTimeout(timer);
@@ -85,15 +85,21 @@ export interface SlicedPushOptions<R, M> {
   send: (recipient: R, message: M) => void;
   /** Shortest time between the beginnings of two pushes. */
   intervalMs: number;
-  /** Recipients written per turn of the event loop. */
+  /** Most recipients written per turn of the event loop; default 500. */
   sliceSize?: number;
+  /**
+   * Most milliseconds spent writing per turn; default 4. Writing a large message to a socket
+   * costs tens of microseconds, so a slice of 500 could keep an answer waiting for 25 ms.
+   */
+  sliceMs?: number;
   timers?: PushTimers;
   onError?: (error: unknown) => void;
 }
 
 /**
- * Sends the latest state to every recipient after a change. A push writes `sliceSize`
- * recipients per turn of the event loop, so that other work waits one slice at most. Changes
+ * Sends the latest state to every recipient after a change. A push writes a slice of
+ * recipients (`sliceSize`, or fewer once `sliceMs` have gone) per turn of the event loop, so
+ * that other work waits one slice at most. Changes
  * while a push is going out, or within the interval after one began, are folded into the next
  * push, which carries the state of when it begins: no change is lost, and a change reaches
  * everyone within the interval plus the length of two pushes.
@@ -102,6 +108,7 @@ export class SlicedPush<R, M> {
   #options: SlicedPushOptions<R, M>;
   #timers: PushTimers;
   #slice: number;
+  #sliceMs: number;
   #lastStart = -Infinity;
   #pending = false;
   #cancel: (() => void) | undefined;
@@ -112,6 +119,7 @@ export class SlicedPush<R, M> {
     this.#options = options;
     this.#timers = options.timers ?? REAL_TIMERS;
     this.#slice = Math.max(1, options.sliceSize ?? 500);
+    this.#sliceMs = options.sliceMs ?? 4;
   }
 
   /** Whether a push is being written now. */
@@ -159,14 +167,18 @@ export class SlicedPush<R, M> {
   }
 
   #write(recipients: R[], message: M, from: number): void {
-    const to = Math.min(recipients.length, from + this.#slice);
+    const end = Math.min(recipients.length, from + this.#slice);
+    const began = this.#timers.now();
     let failure: unknown;
-    for (let i = from; i < to; i++) {
+    let to = from;
+    while (to < end) {
       try {
-        this.#options.send(recipients[i]!, message);
+        this.#options.send(recipients[to]!, message);
       } catch (error) {
         failure ??= error;
       }
+      to++;
+      if (this.#timers.now() - began >= this.#sliceMs) break;
     }
     if (failure !== undefined) this.#options.onError?.(failure);
     if (to < recipients.length) {
