@@ -56,6 +56,13 @@ export interface OfficeOptions {
   clockCheckMs?: number;
 }
 
+/** A change waiting for its batch, and how to answer its caller. */
+interface Queued {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 type Source =
   { kind: 'demo'; data: StoredCatalogue } | { kind: 'given'; companies: GivenCompany[] };
 
@@ -82,9 +89,15 @@ export class Office {
   /** Active tickets by owner key (ownerKeys), so that finding one never scans them all. */
   #activeBy = new Map<string, TicketRecord>();
   #finished = 0;
-  /** Set while a change runs: what it touched, written and announced when it ends. */
-  #change: { tickets: Set<TicketRecord>; forgotten: Set<string> } | undefined;
-  /** The tail of the changes in flight: each runs once the one before it is written. */
+  /**
+   * Set while the changes of a batch run: what they touched, written when the batch ends, and
+   * the tickets the running change touched, announced then.
+   */
+  #change:
+    { tickets: Set<TicketRecord>; forgotten: Set<string>; touched: Set<TicketRecord> } | undefined;
+  /** Changes asked for that wait for the next batch; it begins once the one before is written. */
+  #queued: Queued[] | undefined;
+  /** The tail of the batches in flight. */
   #writes: Promise<void> = Promise.resolve();
   /** What a failed write left out; the next change writes it too, and tells of its tickets. */
   #unwritten: { tickets: Set<TicketRecord>; forgotten: Set<string>; dropped: string[] } = {
@@ -564,59 +577,93 @@ export class Office {
   }
 
   /**
-   * Runs one change of the office, after the changes begun before it are written. The tickets
-   * and lines it touched are written in one transaction before any listener hears of them; when
-   * the write fails, nobody is told, the error goes to the caller, and the next change writes
-   * what this one could not (the office's memory is never rolled back).
+   * Runs one change of the office, after the changes begun before it are written. Changes that
+   * come while a batch is written (or within the same turn of the event loop) run one after the
+   * other in the next batch, and are written together in one transaction: one commit for many
+   * ticket requests under load. The tickets and lines they touched are written before any
+   * listener hears of them; when the write fails, nobody is told, the error goes to every caller
+   * of the batch, and the next batch writes what this one could not (the office's memory is
+   * never rolled back).
    */
   #changing<T>(work: () => T): Promise<T> {
-    const done = this.#writes.then(async () => {
-      const unwritten = this.#unwritten;
-      const change = {
-        tickets: new Set(unwritten.tickets),
-        forgotten: new Set(unwritten.forgotten),
-      };
-      this.#change = change;
-      let result: T;
-      try {
-        result = work();
-      } finally {
-        this.#change = undefined;
+    return new Promise<T>((resolve, reject) => {
+      if (!this.#queued) {
+        const batch: Queued[] = [];
+        this.#queued = batch;
+        this.#writes = this.#writes
+          .then(() => new Promise<void>((next) => setImmediate(next)))
+          .then(() => this.#runBatch(batch));
       }
-      const lines = this.#queues.takeChanges();
-      const written: TicketChange = {
-        tickets: [...change.tickets].filter((ticket) => !change.forgotten.has(ticket.id)),
-        forgotten: [...change.forgotten],
-        lines: lines.lines,
-        droppedLines: [...new Set([...unwritten.dropped, ...lines.dropped])],
-      };
-      if (Object.values(written).some((list) => list.length)) {
+      this.#queued.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  /** Runs a batch of changes, writes what they touched, then tells and answers; never throws. */
+  async #runBatch(batch: Queued[]): Promise<void> {
+    if (this.#queued === batch) this.#queued = undefined;
+    const unwritten = this.#unwritten;
+    const change = {
+      tickets: new Set(unwritten.tickets),
+      forgotten: new Set(unwritten.forgotten),
+      touched: new Set<TicketRecord>(),
+    };
+    // What each change told of, as it was when that change ended: a ticket that two changes
+    // of one batch touch is announced twice, each time as it was then.
+    const told: TicketRecord[][] = [[...unwritten.tickets].map((ticket) => ({ ...ticket }))];
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    this.#change = change;
+    try {
+      for (const queued of batch) {
+        change.touched = new Set();
         try {
-          await this.#store.commit(written);
+          outcomes.push({ ok: true, value: queued.work() });
         } catch (error) {
-          this.#unwritten = { ...change, dropped: [...written.droppedLines] };
-          this.#queues.touchAll();
-          throw error;
+          outcomes.push({ ok: false, error });
         }
-        this.#unwritten = { tickets: new Set(), forgotten: new Set(), dropped: [] };
+        told.push([...change.touched].map((ticket) => ({ ...ticket })));
       }
-      for (const ticket of change.tickets) {
+    } finally {
+      this.#change = undefined;
+    }
+    const lines = this.#queues.takeChanges();
+    const written: TicketChange = {
+      tickets: [...change.tickets].filter((ticket) => !change.forgotten.has(ticket.id)),
+      forgotten: [...change.forgotten],
+      lines: lines.lines,
+      droppedLines: [...new Set([...unwritten.dropped, ...lines.dropped])],
+    };
+    if (Object.values(written).some((list) => list.length)) {
+      try {
+        await this.#store.commit(written);
+      } catch (error) {
+        this.#unwritten = {
+          tickets: change.tickets,
+          forgotten: change.forgotten,
+          dropped: [...written.droppedLines],
+        };
+        this.#queues.touchAll();
+        for (const queued of batch) queued.reject(error);
+        return;
+      }
+      this.#unwritten = { tickets: new Set(), forgotten: new Set(), dropped: [] };
+    }
+    told.forEach((tickets, index) => {
+      for (const ticket of tickets) {
         for (const listener of this.#listeners) {
           this.#guard('ticket listener', () => listener.ticket(ticket));
         }
       }
-      return result;
+      // The first list is what an earlier failed write left out; the others are the changes'.
+      const outcome = index > 0 ? outcomes[index - 1]! : undefined;
+      if (outcome?.ok) batch[index - 1]!.resolve(outcome.value);
+      else if (outcome) batch[index - 1]!.reject(outcome.error);
     });
-    this.#writes = done.then(
-      () => undefined,
-      () => undefined,
-    );
-    return done;
   }
 
   #emitTicket(ticket: TicketRecord): void {
     if (this.#change) {
       this.#change.tickets.add(ticket);
+      this.#change.touched.add(ticket);
       return;
     }
     for (const listener of this.#listeners) {
