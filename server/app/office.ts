@@ -116,6 +116,7 @@ export class Office {
   /** Counts every change of what the catalogue shows. */
   #revision = 0;
   #rendered: { key: string; companies: AppCompany[] } | undefined;
+  #places: { key: string; byService: Map<string, Place> } | undefined;
   #listeners: OfficeListener[] = [];
   #pace = 0;
   #paceTimer: NodeJS.Timeout | undefined;
@@ -470,13 +471,22 @@ export class Office {
     }
   }
 
-  /** Looks a service up in the catalogue as sent now; the last match wins, as in the app. */
+  /**
+   * Looks a service up in the catalogue as sent now; the last match wins, as in the app. What
+   * it reads (flags, hours, average times) changes only with the catalogue and the minute, not
+   * with the lines, so the services are indexed once per catalogue and minute.
+   */
   #find(serviceId: string): Place | undefined {
-    let place: Place | undefined;
+    const key = `${this.#catalogueVersion} ${Math.floor(this.clock().getTime() / 60_000)}`;
+    if (this.#places?.key !== key) this.#places = { key, byService: this.#indexPlaces() };
+    return this.#places.byService.get(serviceId);
+  }
+
+  #indexPlaces(): Map<string, Place> {
+    const places = new Map<string, Place>();
     for (const company of this.companies()) {
       for (const location of company.locations ?? []) {
         for (const service of location.services ?? []) {
-          if (service.id !== serviceId) continue;
           const refusal = !location.isQmsActive
             ? 'location has no queue'
             : !location.isOpen || !location.isAvailable
@@ -486,16 +496,17 @@ export class Office {
                 : !service.isActive || !service.isQmsActive
                   ? 'service not active'
                   : undefined;
-          place = {
+          const place: Place = {
             companyId: company.id,
             locationId: location.id,
             averageTime: service.averageTime || DEFAULT_AVERAGE,
           };
           if (refusal) place.refusal = refusal;
+          places.set(service.id, place);
         }
       }
     }
-    return place;
+    return places;
   }
 
   #call(serviceId: string, entry: QueueEntry): CalledView {
