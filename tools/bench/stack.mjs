@@ -45,6 +45,8 @@ export async function startStack(ports, { web: serveWeb = true } = {}) {
         OVINDRA_CONTROL_TOKEN: CONTROL_TOKEN,
         OVINDRA_QUEUE_PACE_MS: '0',
         OVINDRA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+        // Every simulated client comes from loopback: one address holds all their locks.
+        OVINDRA_MAX_LOCKS_PER_ADDRESS: '1000000',
         OVINDRA_MAX_SEARCHES_PER_SOCKET: String(SEARCHES_PER_SOCKET),
         OVINDRA_DB: join(data, 'bookings.sqlite'),
         FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
