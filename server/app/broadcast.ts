@@ -88,8 +88,9 @@ export interface SlicedPushOptions<R, M> {
   /** Most recipients written per turn of the event loop; default 500. */
   sliceSize?: number;
   /**
-   * Most milliseconds spent writing per turn; default 4. Writing a large message to a socket
-   * costs tens of microseconds, so a slice of 500 could keep an answer waiting for 25 ms.
+   * Most milliseconds spent writing per turn; default 1. Writing a large message to a socket
+   * costs tens of microseconds, so a slice of 500 could keep an answer waiting for 25 ms, and an
+   * answer waits for a slice at each of its turns (message, write, reply of the store).
    */
   sliceMs?: number;
   timers?: PushTimers;
@@ -119,7 +120,7 @@ export class SlicedPush<R, M> {
     this.#options = options;
     this.#timers = options.timers ?? REAL_TIMERS;
     this.#slice = Math.max(1, options.sliceSize ?? 500);
-    this.#sliceMs = options.sliceMs ?? 4;
+    this.#sliceMs = options.sliceMs ?? 1;
   }
 
   /** Whether a push is being written now. */

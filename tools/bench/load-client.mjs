@@ -6,6 +6,8 @@ import { io } from 'socket.io-client';
 
 const { target, path, origin, devices, rate, serviceIds, tag } = JSON.parse(process.argv[2]);
 const EVENT = 'ovindra:app';
+/** How a catalogue push begins on the wire (a handshake answer begins with its action). */
+const PUSH = `2["${EVENT}",{"companies":`;
 
 const handshakes = [];
 let catalogues = 0;
@@ -22,6 +24,13 @@ function device(index) {
       timeout: 60_000,
       extraHeaders: { origin },
     });
+    // A phone parses its own catalogue; thousands of devices in one process parsing theirs
+    // would measure this process, not the server: pushes are counted unread.
+    const ondata = socket.io.ondata.bind(socket.io);
+    socket.io.ondata = (data) => {
+      if (typeof data === 'string' && data.startsWith(PUSH)) catalogues++;
+      else ondata(data);
+    };
     const token = `bench-${tag}-${index}-${process.pid}`;
     const firebase = { deviceToken: token, userToken: null };
     const peer = { socket, ready: false, asked: undefined, held: undefined };
@@ -43,7 +52,6 @@ function device(index) {
       });
     });
     socket.on(EVENT, (message) => {
-      if (message?.companies && !message.handshake) catalogues++;
       if (!peer.ready && message?.handshake) {
         handshakes.push(performance.now() - sent);
         peer.ready = true;

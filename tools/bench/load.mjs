@@ -140,10 +140,30 @@ async function bookingsClient(stack, token) {
 
 const day = (offset) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 
-/** Clients that repeat get_slots → lock → schedule for a while: cycles per second and each cycle. */
+/** Every location and service that takes bookings, as the app would offer them. */
+export async function bookableServices(stack) {
+  const { companies } = await control(stack, 'GET', '/control/catalogue');
+  return companies.flatMap((company) =>
+    (company.locations ?? [])
+      .filter((location) => location.isBmsActive && location.isActive !== false)
+      .flatMap((location) =>
+        (location.services ?? [])
+          .filter((service) => service.isBmsActive && service.isActive !== false)
+          .map((service) => ({ locationId: location.id, serviceId: service.id })),
+      ),
+  );
+}
+
+/**
+ * Clients that repeat get_slots → lock → schedule for a while: cycles per second, each cycle
+ * and each lock. Like real users, the clients are spread over the bookable services and days
+ * (client i books service i mod S, from day 1 + i div S), so that few of them want one slot.
+ */
 export async function bookingCycles(stack, { clients, durationS }) {
+  const services = await bookableServices(stack);
   const until = Date.now() + durationS * 1000;
   const cycles = [];
+  const locks = [];
   let failed = 0;
   let firstFailure;
   const fail = (answer) => {
@@ -153,36 +173,39 @@ export async function bookingCycles(stack, { clients, durationS }) {
   await Promise.all(
     Array.from({ length: clients }, async (_, index) => {
       const client = await bookingsClient(stack, await anonymousToken(stack));
-      let dayOffset = 1 + (index % 50);
+      const { locationId, serviceId } = services[index % services.length];
+      let dayOffset = 1 + (Math.floor(index / services.length) % 55);
       while (Date.now() < until) {
         const began = performance.now();
-        const query = {
-          locationId: BOOKING_LOCATION,
-          serviceId: BOOKING_SERVICE,
-          date: day(dayOffset),
-        };
+        const query = { locationId, serviceId, date: day(dayOffset) };
         const slots = await client.ask('get_slots', query);
         const free = (slots.data ?? []).find((slot) => slot.available > 0);
         if (!free) {
           dayOffset = (dayOffset % 55) + 1;
           continue;
         }
+        const asked = performance.now();
         const locked = await client.ask('lock_booking', {
           ...query,
           time: free.time,
           duration: 15,
           status: 'LOCK',
         });
+        locks.push(performance.now() - asked);
         if (locked.type !== 'booking_locked') {
           fail(locked);
           continue;
         }
+        const notes = Object.fromEntries(
+          (locked.data.config?.fields ?? []).map((field) => [field.id, 'Bench note']),
+        );
         const scheduled = await client.ask('schedule_booking', {
           ...locked.data,
           status: 'SCHEDULED',
           firstName: 'Bench',
           lastName: 'Client',
           email: 'bench@example.com',
+          notes,
         });
         if (scheduled.type === 'booking_scheduled') cycles.push(performance.now() - began);
         else fail(scheduled);
@@ -190,7 +213,14 @@ export async function bookingCycles(stack, { clients, durationS }) {
       client.close();
     }),
   );
-  return { cycles, perSecond: cycles.length / durationS, failed, firstFailure };
+  return {
+    cycles,
+    locks,
+    services: services.length,
+    perSecond: cycles.length / durationS,
+    failed,
+    firstFailure,
+  };
 }
 
 /**

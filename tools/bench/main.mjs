@@ -245,14 +245,19 @@ async function bookingsFigures() {
     durationS: OPTIONS.durationS,
   });
 
-  section(`bookings server (${OPTIONS.bookingClients} clients, ${OPTIONS.durationS} s)`);
+  section(
+    `bookings server (${OPTIONS.bookingClients} clients over ${cycles.services} services, ` +
+      `${OPTIONS.durationS} s)`,
+  );
   row(
     'get_slots → lock → schedule cycle',
     cycles.cycles,
     'ms',
     `${cycles.failed} refused${cycles.firstFailure ? ` (first: ${cycles.firstFailure})` : ''}`,
+    { low: 50, high: 99 },
   );
-  row('cycles per second', cycles.perSecond, '/s');
+  row('lock_booking round trip', cycles.locks, 'ms', 'goal: p99 ≤ 20', { low: 50, high: 99 });
+  row('cycles per second', cycles.perSecond, '/s', 'goal ≥ 1000');
 
   section(`closest-day search (${OPTIONS.closest} requests for 2020-01-01 in flight)`);
   row("another client's get_slots, idle", closest.idle, 'ms');
