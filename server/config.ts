@@ -1,7 +1,9 @@
 /** Server settings from environment variables. */
+import { isRedisUrl } from './adapter.ts';
 import { isTimeZone } from './app/hours.ts';
 import { createFirebaseVerifier, identitySettings } from './identity.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
+import { DEFAULT_LEASE_MS } from './lease.ts';
 import type { Limits } from './limits.ts';
 import type { Logger } from './log.ts';
 import { DEFAULT_CONTROL_TOKEN } from './servers.ts';
@@ -82,6 +84,27 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, log: Logger): StartOption
       throw new Error('OVINDRA_DATABASE_URL must start with postgres:// or postgresql://');
     }
     options.databaseUrl = databaseUrl;
+  }
+  options.leaseMs = integer(env, 'OVINDRA_LEASE_MS', DEFAULT_LEASE_MS, 600_000, 1000);
+  const serve = env.OVINDRA_SERVERS?.trim();
+  if (serve) {
+    if (serve !== 'both' && serve !== 'app' && serve !== 'bookings') {
+      throw new Error(`OVINDRA_SERVERS must be both, app or bookings, not "${serve}"`);
+    }
+    if (serve !== 'both' && !options.databaseUrl) {
+      throw new Error(`OVINDRA_SERVERS=${serve} needs OVINDRA_DATABASE_URL (shared storage)`);
+    }
+    options.serve = serve;
+  }
+  const redisUrl = env.OVINDRA_REDIS_URL?.trim();
+  if (redisUrl) {
+    if (!isRedisUrl(redisUrl)) {
+      throw new Error('OVINDRA_REDIS_URL must start with redis:// or rediss://');
+    }
+    if (!options.databaseUrl) {
+      throw new Error('OVINDRA_REDIS_URL needs OVINDRA_DATABASE_URL: SQLite serves one process');
+    }
+    options.redisUrl = redisUrl;
   }
   return options;
 }

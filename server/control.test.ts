@@ -233,7 +233,7 @@ describe('control API endpoints', () => {
     const ticket = await phone.requestTicket('40011', 'device-a');
     assert.deepEqual((await servers.api('PUT', '/control/pace', { ms: 20 })).body, { ms: 20 });
     await phone.waitFor(hasTicket('CALLED', ticket.id));
-    assert.deepEqual((await servers.api('GET', '/control/pace')).body, { ms: 20 });
+    assert.deepEqual((await servers.api('GET', '/control/pace')).body, { ms: 20, leads: true });
   });
 
   it('lists connected devices without their tokens', async () => {

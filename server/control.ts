@@ -6,6 +6,15 @@ import { describeError } from './log.ts';
 import type { Logger } from './log.ts';
 
 export const CONTROL_PREFIX = '/control/';
+
+/** The plain-HTTP handler of a server whose port serves the control API. */
+export function servingControl(control: ControlApi) {
+  return (req: IncomingMessage, res: ServerResponse): boolean => {
+    if (!req.url?.startsWith(CONTROL_PREFIX)) return false;
+    void control.handle(req, res);
+    return true;
+  };
+}
 const BODY_LIMIT = 2 * 1024 * 1024;
 
 export interface ControlRequest {

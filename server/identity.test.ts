@@ -211,4 +211,48 @@ describe('settings from the environment', () => {
     );
     assert.equal(withoutPassword(url), 'postgres://ovindra:***@127.0.0.1:5432/ovindra');
   });
+
+  it('takes a Redis URL for sharing clients across processes, and nothing else there', () => {
+    const db = { OVINDRA_DATABASE_URL: 'postgres://o@127.0.0.1/o' };
+    for (const url of ['redis://:secret@10.0.0.5:6379/0', 'rediss://cache.example:6380']) {
+      const env = { ...db, OVINDRA_REDIS_URL: ` ${url} ` };
+      assert.equal(optionsFromEnv(env, silentLogger).redisUrl, url);
+    }
+    assert.equal(optionsFromEnv({}, silentLogger).redisUrl, undefined);
+    for (const url of ['http://10.0.0.5:6379', 'postgres://x@y/z', '10.0.0.5:6379']) {
+      assert.throws(
+        () => optionsFromEnv({ ...db, OVINDRA_REDIS_URL: url }, silentLogger),
+        /OVINDRA_REDIS_URL must start with redis:\/\//,
+      );
+    }
+    // Processes on SQLite files of their own would each keep other tickets.
+    assert.throws(
+      () => optionsFromEnv({ OVINDRA_REDIS_URL: 'redis://127.0.0.1:6379' }, silentLogger),
+      /needs OVINDRA_DATABASE_URL/,
+    );
+    assert.equal(
+      withoutPassword('redis://:secret@10.0.0.5:6379/0'),
+      'redis://:***@10.0.0.5:6379/0',
+    );
+  });
+
+  it('runs one server alone only on a shared database, and bounds the lease', () => {
+    const db = { OVINDRA_DATABASE_URL: 'postgres://o@127.0.0.1/o' };
+    const cases: [NodeJS.ProcessEnv, string | RegExp][] = [
+      [{}, 'both'],
+      [{ ...db, OVINDRA_SERVERS: 'bookings' }, 'bookings'],
+      [{ ...db, OVINDRA_SERVERS: ' app ' }, 'app'],
+      [{ OVINDRA_SERVERS: 'app' }, /needs OVINDRA_DATABASE_URL/],
+      [{ ...db, OVINDRA_SERVERS: 'queue' }, /both, app or bookings/],
+      [{ OVINDRA_LEASE_MS: '999' }, /OVINDRA_LEASE_MS/],
+    ];
+    for (const [env, expected] of cases) {
+      if (typeof expected === 'string') {
+        assert.equal(optionsFromEnv(env, silentLogger).serve ?? 'both', expected);
+      } else {
+        assert.throws(() => optionsFromEnv(env, silentLogger), expected, JSON.stringify(env));
+      }
+    }
+    assert.equal(optionsFromEnv({ OVINDRA_LEASE_MS: '3000' }, silentLogger).leaseMs, 3000);
+  });
 });

@@ -2,7 +2,8 @@
 import { DEFAULT_LOCK_MS } from './bookings/server.ts';
 import { optionsFromEnv } from './config.ts';
 import { createConsoleLogger, describeError } from './log.ts';
-import { DEFAULT_TIME_ZONE, startServers } from './servers.ts';
+import { DEFAULT_TIME_ZONE, startServerSet } from './servers.ts';
+import { withoutPassword } from './storage.ts';
 
 const log = createConsoleLogger();
 
@@ -21,20 +22,31 @@ try {
 
 let servers;
 try {
-  servers = await startServers(options);
+  servers = await startServerSet(options);
 } catch (error) {
   log.error(`cannot start: ${describeError(error)}`);
   process.exit(1);
 }
 
 const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+const { app, bookings, host } = servers;
+const locks = `locks ${(options.lockMs ?? DEFAULT_LOCK_MS) / 60_000} min`;
 log.info(
-  `app server at http://${servers.host}:${servers.appPort} (Socket.IO path /socket/app); ` +
-    `bookings server at http://${servers.host}:${servers.bookingsPort} (path /socket/bookings, ` +
-    `database ${servers.storage.where}, locks ${(options.lockMs ?? DEFAULT_LOCK_MS) / 60_000} min); ` +
-    `control API ${servers.control.enabled ? 'on' : 'off'}; queue pace ${options.queuePaceMs} ms; ` +
-    `office time zone ${options.timeZone ?? DEFAULT_TIME_ZONE}; ` +
+  [
+    app ? `app server at http://${host}:${app.port} (Socket.IO path /socket/app)` : 'no app server',
+    bookings
+      ? `bookings server at http://${host}:${bookings.port} (path /socket/bookings, ${locks})`
+      : 'no bookings server',
+    `database ${servers.storage.where}`,
+    options.redisUrl
+      ? `clients shared with other processes through ${withoutPassword(options.redisUrl)}`
+      : 'one process',
+    `control API ${servers.control.enabled ? 'on' : 'off'}` +
+      (app ? '' : bookings ? ' (on the bookings port)' : ''),
+    ...(app ? [`queue pace ${options.queuePaceMs} ms`] : []),
+    `office time zone ${options.timeZone ?? DEFAULT_TIME_ZONE}`,
     `ID tokens checked ${emulator ? `by the Auth emulator at ${emulator}` : 'with Firebase keys'}`,
+  ].join('; '),
 );
 
 let stopping = false;

@@ -1,10 +1,15 @@
 /** Starts the reference servers in this process; used by main.ts, the tests and the e2e harness. */
-import { DEFAULT_CATALOGUE_PATH } from './app/catalogue.ts';
+import { DEFAULT_CATALOGUE_PATH, loadCatalogue } from './app/catalogue.ts';
 import { startAppServer } from './app/server.ts';
 import type { AppServer } from './app/server.ts';
 import { DEFAULT_DB_PATH, DEFAULT_LOCK_MS, startBookingsServer } from './bookings/server.ts';
 import type { BookingsServer } from './bookings/server.ts';
+import { StoredOfficeView } from './bookings/office-view.ts';
+import { joinCluster } from './adapter.ts';
+import type { Cluster } from './adapter.ts';
 import { ControlApi } from './control.ts';
+import { SOLE_LEASE } from './lease.ts';
+import type { Lease } from './lease.ts';
 import { openStorage } from './storage.ts';
 import type { Storage } from './storage.ts';
 import { createFirebaseVerifier, identitySettings } from './identity.ts';
@@ -37,6 +42,12 @@ export interface StartOptions {
   dbPath?: string;
   /** postgres://… : PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
+  /** Which servers this process runs; default both (main.ts). */
+  serve?: Serve;
+  /** redis://… : serve the same clients together with other processes on this Redis. */
+  redisUrl?: string;
+  /** How long the queue pace's lease lasts unless renewed (several processes); default 10 s. */
+  leaseMs?: number;
   /** How long a locked slot stays held; default five minutes. */
   lockMs?: number;
   /** Origins allowed besides DEFAULT_ORIGINS. */
@@ -66,20 +77,48 @@ export interface StartOptions {
   clockCheckMs?: number;
 }
 
-export interface RunningServers {
+/** Which of the two servers a process runs. */
+export type Serve = 'both' | 'app' | 'bookings';
+
+/** The servers one process runs, with what they share. */
+export interface ServerSet {
   host: string;
-  appPort: number;
-  bookingsPort: number;
-  app: AppServer;
-  bookings: BookingsServer;
+  app?: AppServer;
+  bookings?: BookingsServer;
   storage: Storage;
+  cluster: Cluster;
   /** Shared by every server; later servers add their own routes to it. */
   control: ControlApi;
   close(): Promise<void>;
 }
 
+export interface RunningServers extends ServerSet {
+  appPort: number;
+  bookingsPort: number;
+  app: AppServer;
+  bookings: BookingsServer;
+}
+
+/** Both servers in this process. */
 export async function startServers(options: StartOptions = {}): Promise<RunningServers> {
+  const set = await startServerSet(options, 'both');
+  const { app, bookings } = set as RunningServers;
+  return { ...set, app, bookings, appPort: app.port, bookingsPort: bookings.port };
+}
+
+/**
+ * The servers `serve` names. Alone, the bookings server reads the catalogue from the shared
+ * database and serves the control API on its own port; alone, the app server's reset still
+ * clears the bookings, which live in the same database.
+ */
+export async function startServerSet(
+  options: StartOptions = {},
+  serve: Serve = options.serve ?? 'both',
+): Promise<ServerSet> {
   const log = options.log ?? createConsoleLogger();
+  if (serve !== 'both' && !options.databaseUrl) {
+    throw new Error(`the ${serve} server alone needs a shared database (a PostgreSQL URL)`);
+  }
   const host = options.host ?? '127.0.0.1';
   const allowedOrigins = [...DEFAULT_ORIGINS, ...(options.allowedOrigins ?? [])];
   const control = new ControlApi({
@@ -90,66 +129,78 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const verifyToken =
     options.verifyToken ?? createFirebaseVerifier(identitySettings(process.env, host, log), log);
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  const cataloguePath = options.cataloguePath ?? DEFAULT_CATALOGUE_PATH;
   const storage = await openStorage({
     dbPath: options.dbPath ?? DEFAULT_DB_PATH,
     databaseUrl: options.databaseUrl,
     lockMs: options.lockMs ?? DEFAULT_LOCK_MS,
     now: options.now ?? (() => new Date()),
   });
-  let app: AppServer;
-  try {
-    app = await startAppServer({
-      host,
-      port: options.appPort ?? 3210,
-      allowedOrigins,
-      cataloguePath: options.cataloguePath ?? DEFAULT_CATALOGUE_PATH,
-      store: storage.tickets,
-      verifyToken,
-      control,
-      log,
-      queuePaceMs: options.queuePaceMs ?? 20_000,
-      broadcastIntervalMs: options.broadcastIntervalMs,
-      broadcastSlice: options.broadcastSlice,
-      clockCheckMs: options.clockCheckMs,
-      now: options.now,
-      timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
-      limits,
-      random: options.random,
-    });
-  } catch (error) {
+  const cluster = joinCluster(options.redisUrl, log);
+  let pace: Lease = SOLE_LEASE;
+  let app: AppServer | undefined;
+  let bookings: BookingsServer | undefined;
+  const close = async () => {
+    await Promise.all([app?.close(), bookings?.close()]);
+    await pace.close();
+    await cluster.close();
     await storage.close();
-    throw error;
-  }
-  let bookings: BookingsServer;
-  try {
-    bookings = await startBookingsServer({
-      host,
-      port: options.bookingsPort ?? 3211,
-      allowedOrigins,
-      store: storage.bookings,
-      office: app.office,
-      verifyToken,
-      control,
-      log,
-      limits,
-    });
-  } catch (error) {
-    await app.close();
-    await storage.close();
-    throw error;
-  }
-  app.onReset(() => bookings.store.reset());
-  return {
-    host,
-    appPort: app.port,
-    bookingsPort: bookings.port,
-    app,
-    bookings,
-    storage,
-    control,
-    close: async () => {
-      await Promise.all([app.close(), bookings.close()]);
-      await storage.close();
-    },
   };
+  try {
+    if (serve !== 'bookings') {
+      // Of several processes on one database, one runs the queue pace.
+      pace = await storage.lease('queue pace', { ms: options.leaseMs, log });
+      app = await startAppServer({
+        host,
+        port: options.appPort ?? 3210,
+        allowedOrigins,
+        cataloguePath,
+        store: storage.tickets,
+        verifyToken,
+        control,
+        log,
+        queuePaceMs: options.queuePaceMs ?? 20_000,
+        broadcastIntervalMs: options.broadcastIntervalMs,
+        broadcastSlice: options.broadcastSlice,
+        clockCheckMs: options.clockCheckMs,
+        now: options.now,
+        timeZone,
+        limits,
+        random: options.random,
+        cluster,
+        leads: () => pace.held,
+      });
+      app.onReset(() => storage.bookings.reset());
+    }
+    if (serve !== 'app') {
+      // On a shared database the catalogue comes from there, as other processes put it.
+      const office =
+        storage.tickets.catalogue || !app
+          ? await StoredOfficeView.open({
+              loadDemo: () => loadCatalogue(cataloguePath),
+              store: storage.tickets,
+              timeZone,
+              now: options.now,
+            })
+          : app.office;
+      bookings = await startBookingsServer({
+        host,
+        port: options.bookingsPort ?? 3211,
+        allowedOrigins,
+        store: storage.bookings,
+        office,
+        verifyToken,
+        control,
+        serveControl: !app,
+        log,
+        limits,
+        cluster,
+      });
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { host, app, bookings, storage, cluster, control, close };
 }

@@ -8,6 +8,9 @@ import type { TicketStore } from './app/ticket-store.ts';
 import { PostgresBookingStore } from './bookings/postgres-store.ts';
 import { SqliteBookingStore } from './bookings/store.ts';
 import type { BookingStore } from './bookings/store.ts';
+import { openLease, SOLE_LEASE } from './lease.ts';
+import type { Lease } from './lease.ts';
+import type { Logger } from './log.ts';
 import { Postgres } from './postgres.ts';
 
 export interface StorageOptions {
@@ -24,6 +27,8 @@ export interface Storage {
   bookings: BookingStore;
   /** For the start line: the file, or the database without its password. */
   where: string;
+  /** A lease of that name among the processes on this database (SQLite: always held). */
+  lease(name: string, options: { ms?: number; log: Logger }): Promise<Lease>;
   close(): Promise<void>;
 }
 
@@ -34,7 +39,13 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     try {
       const tickets = await PostgresTicketStore.open(db);
       const bookings = await PostgresBookingStore.open(db, options);
-      return { tickets, bookings, where: withoutPassword(databaseUrl), close: () => db.close() };
+      return {
+        tickets,
+        bookings,
+        where: withoutPassword(databaseUrl),
+        lease: (name, leaseOptions) => openLease(db, name, leaseOptions),
+        close: () => db.close(),
+      };
     } catch (error) {
       await db.close();
       throw error;
@@ -56,6 +67,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     tickets,
     bookings,
     where: options.dbPath,
+    lease: async () => SOLE_LEASE,
     close: async () => {
       await Promise.all([tickets.close(), bookings.close()]);
     },
@@ -68,6 +80,6 @@ export function withoutPassword(url: string): string {
     if (parsed.password) parsed.password = '***';
     return parsed.toString();
   } catch {
-    return 'postgres (URL not readable)';
+    return '(URL not readable)';
   }
 }

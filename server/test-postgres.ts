@@ -7,6 +7,8 @@ import { startTestPostgres } from './test-support.ts';
 
 const SUITES = [
   'server/storage.test.ts',
+  'server/lease.test.ts',
+  'server/multi-process.test.ts',
   'server/control.test.ts',
   'server/limits.test.ts',
   'server/app/channel.test.ts',

@@ -253,7 +253,11 @@ export class BookingsPhone extends Client {
       device: { manufacturer: 'Test', model: 'Phone', platform: 'web', version: '1.0' },
     };
     if (session !== undefined) data.session = session;
-    return this.ask('handshake', data, { deviceToken: 'device-x', userToken });
+    // The handshake's own answer, not a late one to an earlier request.
+    return this.exchange(
+      { type: 'handshake', data, firebase: { deviceToken: 'device-x', userToken } },
+      isResult('handshake'),
+    );
   }
 
   /** The app's `firebase` member of user requests. */
@@ -296,11 +300,14 @@ export class ServerProcess {
     this.url = new Promise((resolve, reject) => {
       this.child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
         output += chunk;
-        const match = /app server at (http:\/\/[\d.]+:\d+)/.exec(output);
-        const bookings = /bookings server at (http:\/\/[\d.]+:\d+)/.exec(output);
-        if (match && bookings) {
-          this.#bookings = bookings[1]!;
-          resolve(match[1]!);
+        // Either may be missing (OVINDRA_SERVERS); the start line says so.
+        const app = /app server at (http:\/\/[\d.]+:\d+)|no app server;/.exec(output);
+        const bookings = /bookings server at (http:\/\/[\d.]+:\d+)|no bookings server;/.exec(
+          output,
+        );
+        if (app && bookings) {
+          this.#bookings = bookings[1] ?? '';
+          resolve(app[1] ?? '');
         }
       });
       this.child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
@@ -324,10 +331,23 @@ export class ServerProcess {
   }
 
   async tickets(): Promise<any[]> {
-    const response = await fetch(`${await this.url}/control/tickets`, {
-      headers: { authorization: `Bearer ${PROCESS_CONTROL_TOKEN}` },
-    });
-    return ((await response.json()) as { tickets: any[] }).tickets;
+    return (await this.api('GET', '/control/tickets')).body.tickets;
+  }
+
+  /** Calls its control API. */
+  async api(method: string, path: string, body?: unknown): Promise<Reply> {
+    const init: RequestInit = {
+      method,
+      headers: {
+        authorization: `Bearer ${PROCESS_CONTROL_TOKEN}`,
+        'content-type': 'application/json',
+      },
+    };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    // Alone, a bookings server serves the control API on its own port.
+    const base = (await this.url) || (await this.bookingsUrl);
+    const response = await fetch(`${base}${path}`, init);
+    return { status: response.status, body: await response.json() };
   }
 
   /** SIGKILL: no shutdown code runs. */
@@ -489,4 +509,48 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+export const REDIS_SERVER = '/usr/bin/redis-server';
+
+export interface TestRedis {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A Redis of its own on a free loopback port, nothing kept on disk; undefined when Debian's
+ * redis-server is not installed. Resolves once it accepts connections.
+ */
+export async function startTestRedis(): Promise<TestRedis | undefined> {
+  if (!existsSync(REDIS_SERVER)) return undefined;
+  const folder = mkdtempSync(join(tmpdir(), 'ovindra-redis-'));
+  const port = await freePort();
+  const child = spawn(
+    REDIS_SERVER,
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    { cwd: folder, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let output = '';
+      child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+        output += chunk;
+        if (output.includes('Ready to accept connections')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`redis-server exited (${code}): ${output}`)));
+    });
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    async stop() {
+      child.kill('SIGKILL');
+      await exited;
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
 }

@@ -232,12 +232,15 @@ describe('refused ticket requests', () => {
   it('answers FAILED while the database refuses the ticket, and the ticket once it takes it', async () => {
     servers = await startTestServers();
     const store = servers.storage.tickets;
-    const commit = store.commit.bind(store);
-    store.commit = () => Promise.reject(new Error('database gone'));
+    // A shared store writes through `exclusive`, a single one through `commit`: both refuse.
+    const working = { commit: store.commit, exclusive: store.exclusive };
+    const refuse = () => Promise.reject(new Error('database gone'));
+    store.commit = refuse;
+    if (store.exclusive) store.exclusive = refuse;
     const phone = await servers.device();
     await phone.handshake('device-a');
     assert.equal((await phone.requestTicket('1011', 'device-a')).status, 'FAILED');
-    store.commit = commit;
+    Object.assign(store, working);
     const ticket = await phone.requestTicket('1011', 'device-a');
     assert.deepEqual([ticket.status, ticket.number], ['WAITING', 'A005']);
     assert.equal((await store.load()).tickets.length, 1);

@@ -91,6 +91,7 @@ export class AppChannel {
     this.#identityChanges = new WindowCounter(60_000, this.#limits.identityChangesPerMinute, () =>
       this.#now().getTime(),
     );
+    // Every process sends its own clients the catalogue as it knows it.
     this.#push = new SlicedPush({
       recipients: () => [...this.#peers.values()],
       message: () => this.#catalogueMessage(),
@@ -240,8 +241,13 @@ export class AppChannel {
     if (device) peer.device = device;
     if (message.handshake?.version) peer.version = message.handshake.version;
     peer.handshaken = true;
-    // A ticket being written is told of only once it is.
-    await this.#office.settled();
+    // A ticket being written is told of only once it is; one another process wrote, too.
+    // Without the database the answer comes from what this process knows.
+    await this.#office
+      .refresh()
+      .catch((error) =>
+        this.#log.warn(`app: ${peer.name} handshake answered from memory: ${describeError(error)}`),
+      );
     const current = this.#office.current(this.#owner(peer));
     // {action, companies, handshake, ticket?} as JSON, with the catalogue's text made once.
     const fields = [

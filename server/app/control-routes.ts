@@ -1,7 +1,11 @@
 /** Control API endpoints of the app server. */
 import { z } from 'zod';
+import type { Server } from 'socket.io';
+import { answerGather, gather } from '../adapter.ts';
+import type { Cluster } from '../adapter.ts';
 import { invalid } from '../control.ts';
 import type { ControlApi } from '../control.ts';
+import type { Logger } from '../log.ts';
 import { GivenCatalogue } from './catalogue.ts';
 import type { AppChannel } from './channel.ts';
 import type { Office } from './office.ts';
@@ -36,13 +40,36 @@ function ticketView(ticket: TicketRecord) {
   };
 }
 
+/** The app server's sockets and the processes it shares its clients with. */
+export interface AppReach {
+  io: Server;
+  cluster: Cluster;
+  log: Logger;
+}
+
+const DEVICES = 'ovindra:app:devices';
+const HELP = 'ovindra:app:help-requests';
+const PACE = 'ovindra:app:pace';
+
 /** `resets` holds what other servers clear along with the office. */
 export function addAppRoutes(
   control: ControlApi,
   office: Office,
   channel: AppChannel,
   resets: readonly (() => void | Promise<void>)[],
+  { io, cluster, log }: AppReach,
 ): void {
+  // Lists of every process: devices and call-back requests are kept where they came in.
+  const across = <T>(event: string, local: () => T[]) => {
+    answerGather(io, event, local);
+    return () => gather(io, cluster, event, local, log);
+  };
+  const allDevices = across(DEVICES, () => channel.devices());
+  const allHelp = across(HELP, () => office.helpRequests());
+  io.on(PACE, (ms: unknown) => {
+    if (Pace.safeParse({ ms }).success) office.setPace(ms as number);
+  });
+
   control.add('POST', '/control/reset', async () => {
     await office.reset();
     for (const reset of resets) await reset();
@@ -67,15 +94,19 @@ export function addAppRoutes(
     return { body: { ticket: called } };
   });
 
-  control.add('POST', '/control/actions', ({ body }) => {
+  control.add('POST', '/control/actions', async ({ body }) => {
     const parsed = Action.safeParse(body);
     if (!parsed.success) return invalid(parsed.error);
     const action: { type: string; info?: unknown } = { type: parsed.data.type };
     if (parsed.data.info !== undefined) action.info = parsed.data.info;
-    return { body: { sent: channel.sendAction(action) } };
+    channel.sendAction(action);
+    return { body: { sent: (await allDevices()).length } };
   });
 
-  control.add('GET', '/control/catalogue', () => ({ body: { companies: office.companies() } }));
+  control.add('GET', '/control/catalogue', async () => {
+    await office.refresh();
+    return { body: { companies: office.companies() } };
+  });
 
   control.add('PUT', '/control/catalogue', async ({ body }) => {
     const parsed = GivenCatalogue.safeParse(body);
@@ -84,32 +115,37 @@ export function addAppRoutes(
     return { body: { companies: parsed.data.companies.length } };
   });
 
-  control.add('GET', '/control/tickets', () => ({
-    body: {
-      tickets: office.tickets().map(ticketView),
-      queues: office.queueEntries().map(({ serviceId, entries }) => ({
-        serviceId,
-        waiting: entries.map((entry) => ({
-          number: entry.number,
-          simulated: !entry.ticketId,
-          ...(entry.ticketId ? { ticketId: entry.ticketId } : {}),
+  control.add('GET', '/control/tickets', async () => {
+    await office.refresh();
+    return {
+      body: {
+        tickets: office.tickets().map(ticketView),
+        queues: office.queueEntries().map(({ serviceId, entries }) => ({
+          serviceId,
+          waiting: entries.map((entry) => ({
+            number: entry.number,
+            simulated: !entry.ticketId,
+            ...(entry.ticketId ? { ticketId: entry.ticketId } : {}),
+          })),
         })),
-      })),
-    },
+      },
+    };
+  });
+
+  control.add('GET', '/control/help-requests', async () => ({
+    body: { helpRequests: await allHelp() },
   }));
 
-  control.add('GET', '/control/help-requests', () => ({
-    body: { helpRequests: office.helpRequests() },
-  }));
+  control.add('GET', '/control/devices', async () => ({ body: { devices: await allDevices() } }));
 
-  control.add('GET', '/control/devices', () => ({ body: { devices: channel.devices() } }));
-
-  control.add('GET', '/control/pace', () => ({ body: { ms: office.pace } }));
+  control.add('GET', '/control/pace', () => ({ body: { ms: office.pace, leads: office.leads } }));
 
   control.add('PUT', '/control/pace', ({ body }) => {
     const parsed = Pace.safeParse(body);
     if (!parsed.success) return invalid(parsed.error);
     office.setPace(parsed.data.ms);
+    // The same pace everywhere, whichever process holds the lease that runs it.
+    if (cluster.shared) io.serverSideEmit(PACE, parsed.data.ms);
     return { body: { ms: office.pace } };
   });
 }

@@ -5,13 +5,16 @@ import { DEFAULT_CATALOGUE_PATH, loadCatalogue } from './catalogue.ts';
 import { Office } from './office.ts';
 import { openStorage } from '../storage.ts';
 import type { TicketStore } from './ticket-store.ts';
-import { testDatabaseUrl } from '../test-support.ts';
+import { onPostgres, testDatabaseUrl } from '../test-support.ts';
 
 /** `wrap` stands between the office and the store, e.g. to make writes fail. */
-async function office(wrap: (store: TicketStore) => TicketStore = (store) => store) {
+async function office(
+  wrap: (store: TicketStore) => TicketStore = (store) => store,
+  databaseUrl = testDatabaseUrl(':memory:'),
+) {
   const storage = await openStorage({
     dbPath: ':memory:',
-    databaseUrl: testDatabaseUrl(':memory:'),
+    databaseUrl,
     lockMs: 60_000,
     now: () => new Date(),
   });
@@ -172,3 +175,66 @@ describe('office tickets', () => {
     await storage.close();
   });
 });
+
+describe(
+  'offices of two processes on one database',
+  { skip: !onPostgres && 'needs PostgreSQL' },
+  () => {
+    it('never give out one number twice, and each reads what the other wrote', async () => {
+      const url = testDatabaseUrl(':memory:');
+      const a = await office(undefined, url);
+      const b = await office(undefined, url);
+      try {
+        // Both at once, each office asked by devices of its own.
+        const asked = await Promise.all(
+          Array.from({ length: 12 }, (_, i) =>
+            (i % 2 ? b : a).office.request({ deviceKey: `d${i}` }, '1011', 'en'),
+          ),
+        );
+        const numbers = asked.map((made) => (made.kind === 'ticket' ? made.ticket.number : ''));
+        assert.equal(new Set(numbers).size, 12, numbers.join(' '));
+        const called = await b.office.callNext('1011');
+        assert.equal(called.kind, 'called');
+
+        // A device of b asks a: a reads the line b wrote and hands back the same ticket.
+        const again = await a.office.request({ deviceKey: 'd1' }, '1011', 'en');
+        assert.ok(again.kind === 'ticket' && !again.created && again.ticket.number === numbers[1]);
+        await b.office.refresh();
+        const lines = [a, b].map(({ office: o }) =>
+          o.queueEntries().find((q) => q.serviceId === '1011')!,
+        );
+        assert.deepEqual([...lines[0]!.entries], [...lines[1]!.entries]);
+        const stored = await a.store.load();
+        assert.deepEqual(stored.lines.find((l) => l.serviceId === '1011')!.entries, [
+          ...lines[0]!.entries,
+        ]);
+
+        // A catalogue one of them is given reaches the other with its next read.
+        await a.office.replace([
+          { id: 'c', locations: [{ id: 'l', services: [{ id: 's', ticketsToWait: 2 }] }] },
+        ] as never);
+        await b.office.refresh();
+        assert.deepEqual(
+          b.office.queueEntries().map((q) => [q.serviceId, q.entries.length]),
+          [['s', 2]],
+        );
+        assert.equal(b.office.current({ deviceKey: 'd1' }), undefined);
+
+        // Reading the other's later changes keeps the catalogue it had (bookings cache by it).
+        const version = a.office.catalogueVersion;
+        await b.office.step();
+        await a.office.refresh();
+        assert.equal(a.office.catalogueVersion, version);
+        assert.deepEqual(
+          a.office.queueEntries().map((q) => [q.serviceId, q.entries.length]),
+          [['s', 1]],
+        );
+      } finally {
+        for (const { office: o, storage } of [a, b]) {
+          o.close();
+          await storage.close();
+        }
+      }
+    });
+  },
+);

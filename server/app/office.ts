@@ -5,7 +5,8 @@ import { formatDate, officeClock } from './hours.ts';
 import type { AppCompany, GivenCompany, StoredCatalogue, StoredLocation } from './catalogue.ts';
 import { Queues } from './queues.ts';
 import type { QueueEntry } from './queues.ts';
-import type { TicketChange, TicketSnapshot, TicketStore } from './ticket-store.ts';
+import { hasChanges } from './ticket-store.ts';
+import type { SharedState, TicketChange, TicketSnapshot, TicketStore } from './ticket-store.ts';
 import { isActive, ownerKeys, owns, toAppTicket } from './tickets.ts';
 import type { CalledView, Owner, TicketRecord, TicketStatus } from './tickets.ts';
 import type { Language } from './texts.ts';
@@ -31,6 +32,8 @@ export interface HelpRequest {
 export interface OfficeListener {
   ticket(ticket: TicketRecord): void;
   catalogue(): void;
+  /** A change was written to a store that other processes share. */
+  written?(): void;
 }
 
 export type RequestResult =
@@ -54,7 +57,12 @@ export interface OfficeOptions {
   paceMs?: number;
   /** How often to look whether opening hours flipped a flag; 0 = never. */
   clockCheckMs?: number;
+  /** Whether this process runs the queue pace now (one of several); default always. */
+  leads?: () => boolean;
 }
+
+type Source =
+  { kind: 'demo'; data: StoredCatalogue } | { kind: 'given'; companies: GivenCompany[] };
 
 /** A change waiting for its batch, and how to answer its caller. */
 interface Queued {
@@ -63,8 +71,37 @@ interface Queued {
   reject: (error: unknown) => void;
 }
 
-type Source =
-  { kind: 'demo'; data: StoredCatalogue } | { kind: 'given'; companies: GivenCompany[] };
+/** A service as the catalogue seeds its line. */
+interface Seed {
+  companyId: string;
+  prefix: string;
+  waiting: number;
+}
+
+interface Unwritten {
+  tickets: Set<TicketRecord>;
+  forgotten: Set<string>;
+  dropped: string[];
+  catalogue?: TicketChange['catalogue'];
+}
+
+interface Prepared<T> {
+  result: T;
+  change: {
+    tickets: Set<TicketRecord>;
+    forgotten: Set<string>;
+    catalogue?: TicketChange['catalogue'];
+    /** In a batch: the tickets the running change touched, told of as it left them. */
+    touched?: Set<TicketRecord>;
+  };
+  written: TicketChange;
+}
+
+const nothingUnwritten = (): Unwritten => ({
+  tickets: new Set(),
+  forgotten: new Set(),
+  dropped: [],
+});
 
 /** Where a service sits and whether it takes remote tickets now. */
 interface Place {
@@ -89,22 +126,19 @@ export class Office {
   /** Active tickets by owner key (ownerKeys), so that finding one never scans them all. */
   #activeBy = new Map<string, TicketRecord>();
   #finished = 0;
-  /**
-   * Set while the changes of a batch run: what they touched, written when the batch ends, and
-   * the tickets the running change touched, announced then.
-   */
-  #change:
-    { tickets: Set<TicketRecord>; forgotten: Set<string>; touched: Set<TicketRecord> } | undefined;
+  /** Set while a change runs: what it touched, written and announced when it ends. */
+  #change: Prepared<unknown>['change'] | undefined;
   /** Changes asked for that wait for the next batch; it begins once the one before is written. */
   #queued: Queued[] | undefined;
-  /** The tail of the batches in flight. */
+  /** The tail of the changes (or batches) in flight: each runs once the one before is written. */
   #writes: Promise<void> = Promise.resolve();
   /** What a failed write left out; the next change writes it too, and tells of its tickets. */
-  #unwritten: { tickets: Set<TicketRecord>; forgotten: Set<string>; dropped: string[] } = {
-    tickets: new Set(),
-    forgotten: new Set(),
-    dropped: [],
-  };
+  #unwritten: Unwritten = nothingUnwritten();
+  /** The shared store's revision and catalogue version this memory stands for. */
+  #stored = { revision: 0, catalogueVersion: 0 };
+  /** The demo catalogue as last read from disk. */
+  #demo: StoredCatalogue;
+  #refreshing: Promise<void> | undefined;
   #help: { request: HelpRequest; sender: string }[] = [];
   #helpSenders: WindowCounter;
   #companyOf = new Map<string, string>();
@@ -145,8 +179,14 @@ export class Office {
       this.#now().getTime(),
     );
     this.#queues = new Queues(() => formatDate(this.clock()));
+    this.#demo = demo;
     this.#source = { kind: 'demo', data: demo };
-    this.#seedDemo(demo);
+    if (saved.shared) {
+      this.#stored = { ...saved.shared };
+      if (saved.shared.companies)
+        this.#source = { kind: 'given', companies: saved.shared.companies };
+    }
+    this.#seed();
     this.#restore(saved);
     this.#flags = this.#flagSignature();
     this.setPace(options.paceMs ?? 0);
@@ -183,12 +223,18 @@ export class Office {
     return this.#pace;
   }
 
+  /** Whether this process runs the queue pace now (of several, the lease holder). */
+  get leads(): boolean {
+    return this.#options.leads?.() ?? true;
+  }
+
   setPace(ms: number): void {
     clearInterval(this.#paceTimer);
     this.#paceTimer = undefined;
     this.#pace = ms;
     if (ms > 0) {
       this.#paceTimer = setInterval(() => {
+        if (this.#options.leads && !this.#options.leads()) return;
         this.step().catch((error) => this.#logFailure('queue step', error));
       }, ms);
     }
@@ -398,6 +444,8 @@ export class Office {
   async reset(): Promise<void> {
     const demo = await this.#options.loadDemo();
     await this.#changing(() => {
+      this.#demo = demo;
+      this.#change!.catalogue = { companies: null };
       for (const ticket of this.#tickets.values()) {
         if (isActive(ticket)) this.#setStatus(ticket, 'CANCELED');
         this.#change!.forgotten.add(ticket.id);
@@ -409,7 +457,7 @@ export class Office {
       this.#changedAt.clear();
       this.#source = { kind: 'demo', data: demo };
       this.#catalogueVersion++;
-      this.#seedDemo(demo);
+      this.#seed();
       this.#flags = this.#flagSignature();
       this.#emitCatalogue();
     });
@@ -424,51 +472,70 @@ export class Office {
   }
 
   #replace(companies: GivenCompany[]): void {
-    const services = new Map<string, { companyId: string; prefix: string; waiting: number }>();
-    for (const company of companies) {
-      for (const location of company.locations ?? []) {
-        (location.services ?? []).forEach((service, index) => {
-          services.set(service.id, {
-            companyId: company.id,
-            prefix: String.fromCharCode(65 + (index % 26)),
-            waiting: Math.max(0, service.ticketsToWait ?? 0),
-          });
-        });
-      }
-    }
+    this.#change!.catalogue = { companies };
+    const services = this.#seeds({ kind: 'given', companies });
     for (const serviceId of this.#queues.serviceIds()) {
       if (!services.has(serviceId)) this.#queues.drop(serviceId);
     }
     for (const ticket of this.#tickets.values()) {
       if (isActive(ticket) && !services.has(ticket.serviceId)) this.#setStatus(ticket, 'CANCELED');
     }
+    this.#source = { kind: 'given', companies };
+    this.#catalogueVersion++;
+    this.#seedMissing();
+    this.#emitCatalogue();
+  }
+
+  /** The services of a catalogue and how their lines start. */
+  #seeds(source: Source): Map<string, Seed> {
+    const services = new Map<string, Seed>();
+    if (source.kind === 'given') {
+      for (const company of source.companies) {
+        for (const location of company.locations ?? []) {
+          (location.services ?? []).forEach((service, index) => {
+            services.set(service.id, {
+              companyId: company.id,
+              prefix: String.fromCharCode(65 + (index % 26)),
+              waiting: Math.max(0, service.ticketsToWait ?? 0),
+            });
+          });
+        }
+      }
+      return services;
+    }
+    for (const company of source.data.companies) {
+      for (const location of company.locations) {
+        const queuing = location.isQmsActive && location.isActive && location.isOnline;
+        for (const service of location.services) {
+          const waiting = queuing && service.isQmsActive ? service.waiting : 0;
+          services.set(service.id, { companyId: company.id, prefix: service.prefix, waiting });
+        }
+      }
+    }
+    return services;
+  }
+
+  /** Every line of the catalogue anew. */
+  #seed(): void {
+    this.#queues.clear();
+    this.#seedMissing();
+  }
+
+  /** Lines for the catalogue's services that have none; indexes what the catalogue says. */
+  #seedMissing(): Map<string, Seed> {
+    const services = this.#seeds(this.#source);
     this.#companyOf.clear();
+    this.#usualLength.clear();
     for (const [serviceId, service] of services) {
       this.#companyOf.set(serviceId, service.companyId);
+      if (this.#source.kind === 'demo' && service.waiting) {
+        this.#usualLength.set(serviceId, service.waiting);
+      }
       if (!this.#queues.has(serviceId)) {
         this.#queues.seed(serviceId, service.prefix, service.waiting);
       }
     }
-    this.#source = { kind: 'given', companies };
-    this.#catalogueVersion++;
-    this.#emitCatalogue();
-  }
-
-  #seedDemo(demo: StoredCatalogue): void {
-    this.#queues.clear();
-    this.#companyOf.clear();
-    this.#usualLength.clear();
-    for (const company of demo.companies) {
-      for (const location of company.locations) {
-        const queuing = location.isQmsActive && location.isActive && location.isOnline;
-        for (const service of location.services) {
-          this.#companyOf.set(service.id, company.id);
-          const waiting = queuing && service.isQmsActive ? service.waiting : 0;
-          this.#queues.seed(service.id, service.prefix, waiting);
-          if (waiting) this.#usualLength.set(service.id, waiting);
-        }
-      }
-    }
+    return services;
   }
 
   /**
@@ -588,15 +655,22 @@ export class Office {
   }
 
   /**
-   * Runs one change of the office, after the changes begun before it are written. Changes that
-   * come while a batch is written (or within the same turn of the event loop) run one after the
-   * other in the next batch, and are written together in one transaction: one commit for many
-   * ticket requests under load. The tickets and lines they touched are written before any
-   * listener hears of them; when the write fails, nobody is told, the error goes to every caller
-   * of the batch, and the next batch writes what this one could not (the office's memory is
-   * never rolled back).
+   * Runs one change of the office, after the changes begun before it are written. The tickets
+   * and lines it touched are written in one transaction before any listener hears of them (on a
+   * store of this process alone, together with the changes that came with it: see #runBatch); when
+   * the write fails, nobody is told, the error goes to the caller, and the next change writes
+   * what this one could not (the office's memory is never rolled back). On a store that other
+   * processes share, the change runs holding the office's lock, on what is stored now.
    */
   #changing<T>(work: () => T): Promise<T> {
+    if (this.#store.exclusive) {
+      const done = this.#writes.then(() => this.#changeShared(work));
+      this.#writes = done.then(
+        () => undefined,
+        () => undefined,
+      );
+      return done;
+    }
     return new Promise<T>((resolve, reject) => {
       if (!this.#queued) {
         const batch: Queued[] = [];
@@ -609,21 +683,21 @@ export class Office {
     });
   }
 
-  /** Runs a batch of changes, writes what they touched, then tells and answers; never throws. */
+  /**
+   * Runs a batch of changes of a store of this process alone, one after the other, and writes
+   * what they touched in one transaction: one commit for many ticket requests under load. Then
+   * each change's tickets are told of, as that change left them, and its caller answered; when
+   * the write fails, every caller of the batch gets the error. Never throws.
+   */
   async #runBatch(batch: Queued[]): Promise<void> {
     if (this.#queued === batch) this.#queued = undefined;
-    const unwritten = this.#unwritten;
-    const change = {
-      tickets: new Set(unwritten.tickets),
-      forgotten: new Set(unwritten.forgotten),
-      touched: new Set<TicketRecord>(),
-    };
-    // What each change told of, as it was when that change ended: a ticket that two changes
-    // of one batch touch is announced twice, each time as it was then.
-    const told: TicketRecord[][] = [[...unwritten.tickets].map((ticket) => ({ ...ticket }))];
+    const told: TicketRecord[][] = [];
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
-    this.#change = change;
-    try {
+    const copies = (tickets: Iterable<TicketRecord>) => [...tickets].map((t) => ({ ...t }));
+    const prepared = this.#prepare(() => {
+      const change = this.#change!;
+      // What an earlier failed write left out comes first.
+      told.push(copies(change.tickets));
       for (const queued of batch) {
         change.touched = new Set();
         try {
@@ -631,8 +705,65 @@ export class Office {
         } catch (error) {
           outcomes.push({ ok: false, error });
         }
-        told.push([...change.touched].map((ticket) => ({ ...ticket })));
+        told.push(copies(change.touched));
       }
+    });
+    if (hasChanges(prepared.written)) {
+      try {
+        await this.#store.commit(prepared.written);
+      } catch (error) {
+        this.#keepUnwritten(prepared);
+        for (const queued of batch) queued.reject(error);
+        return;
+      }
+      this.#unwritten = nothingUnwritten();
+    }
+    told.forEach((tickets, index) => {
+      this.#tell(tickets);
+      const outcome = index > 0 ? outcomes[index - 1]! : undefined;
+      if (outcome?.ok) batch[index - 1]!.resolve(outcome.value);
+      else if (outcome) batch[index - 1]!.reject(outcome.error);
+    });
+  }
+
+  async #changeShared<T>(work: () => T): Promise<T> {
+    let prepared: Prepared<T> | undefined;
+    const before = this.#stored.revision;
+    try {
+      this.#stored = await this.#store.exclusive!(
+        before,
+        (snapshot) => this.#adopt(snapshot),
+        () => {
+          prepared = this.#prepare(work);
+          return hasChanges(prepared.written) ? prepared.written : undefined;
+        },
+      );
+    } catch (error) {
+      if (prepared) this.#keepUnwritten(prepared);
+      throw error;
+    }
+    this.#unwritten = nothingUnwritten();
+    this.#tell(prepared!.change.tickets);
+    if (hasChanges(prepared!.written)) {
+      for (const listener of this.#listeners) {
+        this.#guard('write listener', () => listener.written?.());
+      }
+    }
+    return prepared!.result;
+  }
+
+  /** Runs the work and gathers what it touched, with what an earlier failed write left out. */
+  #prepare<T>(work: () => T): Prepared<T> {
+    const unwritten = this.#unwritten;
+    const change: Prepared<T>['change'] = {
+      tickets: new Set(unwritten.tickets),
+      forgotten: new Set(unwritten.forgotten),
+    };
+    if (unwritten.catalogue) change.catalogue = unwritten.catalogue;
+    this.#change = change;
+    let result: T;
+    try {
+      result = work();
     } finally {
       this.#change = undefined;
     }
@@ -643,38 +774,69 @@ export class Office {
       lines: lines.lines,
       droppedLines: [...new Set([...unwritten.dropped, ...lines.dropped])],
     };
-    if (Object.values(written).some((list) => list.length)) {
-      try {
-        await this.#store.commit(written);
-      } catch (error) {
-        this.#unwritten = {
-          tickets: change.tickets,
-          forgotten: change.forgotten,
-          dropped: [...written.droppedLines],
-        };
-        this.#queues.touchAll();
-        for (const queued of batch) queued.reject(error);
-        return;
+    if (change.catalogue) written.catalogue = change.catalogue;
+    return { result, change, written };
+  }
+
+  #keepUnwritten(prepared: Prepared<unknown>): void {
+    this.#unwritten = { ...prepared.change, dropped: [...prepared.written.droppedLines] };
+    this.#queues.touchAll();
+  }
+
+  #tell(tickets: Iterable<TicketRecord>): void {
+    for (const ticket of tickets) {
+      for (const listener of this.#listeners) {
+        this.#guard('ticket listener', () => listener.ticket(ticket));
       }
-      this.#unwritten = { tickets: new Set(), forgotten: new Set(), dropped: [] };
     }
-    told.forEach((tickets, index) => {
-      for (const ticket of tickets) {
-        for (const listener of this.#listeners) {
-          this.#guard('ticket listener', () => listener.ticket(ticket));
-        }
-      }
-      // The first list is what an earlier failed write left out; the others are the changes'.
-      const outcome = index > 0 ? outcomes[index - 1]! : undefined;
-      if (outcome?.ok) batch[index - 1]!.resolve(outcome.value);
-      else if (outcome) batch[index - 1]!.reject(outcome.error);
+  }
+
+  /**
+   * Takes over what another process wrote: its tickets, lines and catalogue replace this
+   * memory, and what this process failed to write is given up (its callers were told it
+   * failed). Their devices heard of the tickets from the process that changed them.
+   */
+  #adopt(snapshot: TicketSnapshot & { shared: SharedState }): void {
+    const shared = snapshot.shared;
+    this.#unwritten = nothingUnwritten();
+    if (shared.catalogueVersion !== this.#stored.catalogueVersion) {
+      this.#source = shared.companies
+        ? { kind: 'given', companies: shared.companies }
+        : { kind: 'demo', data: this.#demo };
+      this.#catalogueVersion++;
+      this.#flags = '';
+    }
+    this.#stored = { revision: shared.revision, catalogueVersion: shared.catalogueVersion };
+    this.#tickets.clear();
+    this.#activeBy.clear();
+    this.#finished = 0;
+    this.#queues.clear();
+    this.#queues.takeChanges();
+    this.#restore(snapshot);
+    this.#seedMissing();
+    this.#emitCatalogue();
+  }
+
+  /**
+   * Resolves once every change begun so far is written and, on a shared store, what other
+   * processes wrote since is read. Asks that come while one is waiting ride along with it.
+   */
+  refresh(): Promise<void> {
+    const store = this.#store;
+    if (!store.exclusive) return this.settled();
+    this.#refreshing ??= this.settled().then(async () => {
+      this.#refreshing = undefined;
+      // A plain read first: only when another process wrote does it take the office's lock.
+      if (store.revision && (await store.revision()) === this.#stored.revision) return;
+      await this.#changing(() => undefined);
     });
+    return this.#refreshing;
   }
 
   #emitTicket(ticket: TicketRecord): void {
     if (this.#change) {
       this.#change.tickets.add(ticket);
-      this.#change.touched.add(ticket);
+      this.#change.touched?.add(ticket);
       return;
     }
     for (const listener of this.#listeners) {

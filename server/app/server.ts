@@ -2,10 +2,13 @@
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'socket.io';
 import { closeSocketServer, createSocketServer, listen } from '../socket-server.ts';
-import { CONTROL_PREFIX } from '../control.ts';
+import { SINGLE_PROCESS } from '../adapter.ts';
+import type { Cluster } from '../adapter.ts';
+import { servingControl } from '../control.ts';
 import type { ControlApi } from '../control.ts';
 import type { VerifyToken } from '../identity.ts';
 import type { Limits } from '../limits.ts';
+import { describeError } from '../log.ts';
 import type { Logger } from '../log.ts';
 import { loadCatalogue } from './catalogue.ts';
 import { AppChannel } from './channel.ts';
@@ -14,6 +17,25 @@ import { Office } from './office.ts';
 import type { TicketStore } from './ticket-store.ts';
 
 export const APP_SOCKET_PATH = '/socket/app';
+const OFFICE_WRITTEN = 'ovindra:app:office-written';
+
+/**
+ * Processes that share the database tell each other of every change they write; the others
+ * read it, so that handshakes and catalogues everywhere show it. The devices concerned hear
+ * of their tickets from the writer, through the adapter's rooms.
+ */
+function shareOffice(io: Server, office: Office, log: Logger): void {
+  office.listen({
+    ticket: () => undefined,
+    catalogue: () => undefined,
+    written: () => io.serverSideEmit(OFFICE_WRITTEN),
+  });
+  io.on(OFFICE_WRITTEN, () => {
+    office
+      .refresh()
+      .catch((error) => log.error(`app: office not read again: ${describeError(error)}`));
+  });
+}
 
 export interface AppServerOptions {
   host: string;
@@ -33,6 +55,10 @@ export interface AppServerOptions {
   timeZone: string;
   limits: Limits;
   random?: () => number;
+  /** Other processes serving the same clients; default none. */
+  cluster?: Cluster;
+  /** Whether this process runs the queue pace now; default always. */
+  leads?: () => boolean;
 }
 
 export interface AppServer {
@@ -57,16 +83,13 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     timeZone: options.timeZone,
     helpRequestsPerHour: options.limits.helpRequestsPerHour,
     random: options.random,
+    leads: options.leads,
   });
   const { http, io } = createSocketServer({
     path: APP_SOCKET_PATH,
     allowedOrigins: options.allowedOrigins,
     maxConnectionsPerAddress: options.limits.connectionsPerAddress,
-    handle: (req, res) => {
-      if (!req.url?.startsWith(CONTROL_PREFIX)) return false;
-      void control.handle(req, res);
-      return true;
-    },
+    handle: servingControl(control),
   });
   const channel = new AppChannel({
     io,
@@ -79,8 +102,11 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     now: options.now,
   });
   const resets: (() => void | Promise<void>)[] = [];
-  addAppRoutes(control, office, channel, resets);
+  const cluster = options.cluster ?? SINGLE_PROCESS;
+  if (cluster.shared) shareOffice(io, office, log);
+  addAppRoutes(control, office, channel, resets, { io, cluster, log });
   try {
+    await cluster.attach(io, 'ovindra-app');
     await listen(http, options.port, options.host);
   } catch (error) {
     office.close();

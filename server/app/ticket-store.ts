@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
 import type { StatementSync } from 'node:sqlite';
+import type { GivenCompany } from './catalogue.ts';
 import type { LineState } from './queues.ts';
 import type { TicketRecord, TicketStatus } from './tickets.ts';
 import type { Language } from './texts.ts';
@@ -11,6 +12,30 @@ import type { Language } from './texts.ts';
 export interface TicketSnapshot {
   tickets: TicketRecord[];
   lines: LineState[];
+  /** Stores that several processes share: where the office stands there. */
+  shared?: SharedState;
+}
+
+/** How far a shared store has come: changes written, and catalogues that took over. */
+export interface StoredAt {
+  revision: number;
+  catalogueVersion: number;
+}
+
+export interface SharedState {
+  /** Counts the changes written by any process. */
+  revision: number;
+  /** Counts the catalogues that took over. */
+  catalogueVersion: number;
+  /** A catalogue given through the control API; null for the demo one. */
+  companies: GivenCompany[] | null;
+}
+
+/** The catalogue a shared store keeps for every process. */
+export interface SharedCatalogue {
+  version: number;
+  /** Given through the control API; null for the demo one. */
+  companies: GivenCompany[] | null;
 }
 
 /** One change of the office, written as a whole or not at all. */
@@ -23,12 +48,37 @@ export interface TicketChange {
   lines: readonly LineState[];
   /** Services whose line is gone. */
   droppedLines: readonly string[];
+  /** Another catalogue took over: the given one, or null for the demo one. */
+  catalogue?: { companies: GivenCompany[] | null };
+}
+
+/** True when the change has anything to write. */
+export function hasChanges(change: TicketChange): boolean {
+  return (
+    change.catalogue !== undefined ||
+    [change.tickets, change.forgotten, change.lines, change.droppedLines].some((l) => l.length)
+  );
 }
 
 /** The operations the office needs; every write is durable when its promise resolves. */
 export interface TicketStore {
   load(): Promise<TicketSnapshot>;
   commit(change: TicketChange): Promise<void>;
+  /**
+   * Stores that several processes share: runs one change holding the office's lock. When
+   * another process wrote since `revision`, `stale` first gets what is stored now (in the same
+   * transaction); `work` then gives what to write, if anything. Resolves to where the store
+   * stands now.
+   */
+  exclusive?(
+    revision: number,
+    stale: (snapshot: TicketSnapshot & { shared: SharedState }) => void,
+    work: () => TicketChange | undefined,
+  ): Promise<StoredAt>;
+  /** Shared stores: how many changes all processes wrote (see `exclusive`). */
+  revision?(): Promise<number>;
+  /** Shared stores: the catalogue, when its version is another than `known`. */
+  catalogue?(known: number): Promise<SharedCatalogue | undefined>;
   close(): Promise<void>;
 }
 

@@ -173,6 +173,7 @@ export class BookingsChannel {
       }
       if (search) peer.searches++;
       peer.chain = peer.chain
+        .then(() => this.#catalogue.update())
         .then(() => this.#onMessage(peer, raw))
         .catch((error) =>
           this.#log.error(`bookings: ${peer.name} message failed: ${describeError(error)}`),

@@ -1,7 +1,11 @@
 /** Control API endpoints of the bookings server. */
 import { z } from 'zod';
+import type { Server } from 'socket.io';
+import { answerGather, gather } from '../adapter.ts';
+import type { Cluster } from '../adapter.ts';
 import { invalid } from '../control.ts';
 import type { ControlApi } from '../control.ts';
+import type { Logger } from '../log.ts';
 import type { BookingsChannel } from './channel.ts';
 import type { BookingStore } from './store.ts';
 
@@ -16,11 +20,17 @@ const Action = z.object({
   info: z.union([Text, Nothing]),
 });
 
+const SOCKETS = 'ovindra:bookings:sockets';
+
 export function addBookingRoutes(
   control: ControlApi,
   store: BookingStore,
   channel: BookingsChannel,
+  { io, cluster, log }: { io: Server; cluster: Cluster; log: Logger },
 ): void {
+  const here = () => [io.of('/').sockets.size];
+  answerGather(io, SOCKETS, here);
+
   control.add('GET', '/control/bookings', async () => ({
     body: {
       bookings: (await store.all()).map((row) => {
@@ -42,12 +52,14 @@ export function addBookingRoutes(
     body: { expired: await store.expireLocks() },
   }));
 
-  control.add('POST', '/control/bookings/actions', ({ body }) => {
+  control.add('POST', '/control/bookings/actions', async ({ body }) => {
     const parsed = Action.safeParse(body);
     if (!parsed.success) return invalid(parsed.error);
     const action: { type: string; info?: unknown } = { type: parsed.data.type };
     if (parsed.data.info !== undefined) action.info = parsed.data.info;
-    return { body: { sent: channel.sendAction(action) } };
+    channel.sendAction(action);
+    const counts = await gather(io, cluster, SOCKETS, here, log);
+    return { body: { sent: counts.reduce((sum, count) => sum + count, 0) } };
   });
 
   control.add('POST', '/control/bookings/reset', async () => {

@@ -1,7 +1,9 @@
 /** What the office's catalogue says about booking a location or one of its services. */
 import { addDays, formatDate, hoursOn, parseDate, parseTime } from '../app/hours.ts';
 import type { DayHours } from '../app/hours.ts';
-import type { Office } from '../app/office.ts';
+import { describeError } from '../log.ts';
+import type { Logger } from '../log.ts';
+import type { OfficeView } from './office-view.ts';
 import type { LocalizedText } from '../app/texts.ts';
 
 /** Bookings one slot takes when the catalogue does not say. */
@@ -84,12 +86,23 @@ function isTime(text: unknown): text is string {
 }
 
 export class BookingCatalogue {
-  #office: Office;
+  #office: OfficeView;
   #now: () => Date;
+  #log: Logger;
 
-  constructor(office: Office, now: () => Date) {
+  constructor(office: OfficeView, now: () => Date, log: Logger) {
     this.#office = office;
     this.#now = now;
+    this.#log = log;
+  }
+
+  /** Reads the catalogue again where it may have changed; without the database, keeps it. */
+  async update(): Promise<void> {
+    try {
+      await this.#office.update?.();
+    } catch (error) {
+      this.#log.warn(`bookings: catalogue not read again: ${describeError(error)}`);
+    }
   }
 
   /** Changes whenever another catalogue takes over (and with it other hours). */

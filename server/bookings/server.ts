@@ -2,7 +2,9 @@
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'socket.io';
 import { closeSocketServer, createSocketServer, listen } from '../socket-server.ts';
-import type { Office } from '../app/office.ts';
+import { SINGLE_PROCESS } from '../adapter.ts';
+import type { Cluster } from '../adapter.ts';
+import { servingControl } from '../control.ts';
 import type { ControlApi } from '../control.ts';
 import type { VerifyToken } from '../identity.ts';
 import type { Limits } from '../limits.ts';
@@ -11,6 +13,7 @@ import type { Logger } from '../log.ts';
 import { BookingsChannel } from './channel.ts';
 import { addBookingRoutes } from './control-routes.ts';
 import { BookingCatalogue } from './places.ts';
+import type { OfficeView } from './office-view.ts';
 import type { BookingStore } from './store.ts';
 
 export const BOOKINGS_SOCKET_PATH = '/socket/bookings';
@@ -25,11 +28,15 @@ export interface BookingsServerOptions {
   /** Bookings and locks; opened and closed by the caller. */
   store: BookingStore;
   /** Source of locations, opening hours and services. */
-  office: Office;
+  office: OfficeView;
   verifyToken: VerifyToken;
   control: ControlApi;
+  /** Serves the control API on this port too (no app server in the process). */
+  serveControl?: boolean;
   log: Logger;
   limits: Limits;
+  /** Other processes serving the same clients; default none. */
+  cluster?: Cluster;
 }
 
 export interface BookingsServer {
@@ -49,17 +56,19 @@ export async function startBookingsServer(options: BookingsServerOptions): Promi
     path: BOOKINGS_SOCKET_PATH,
     allowedOrigins: options.allowedOrigins,
     maxConnectionsPerAddress: options.limits.connectionsPerAddress,
+    ...(options.serveControl ? { handle: servingControl(options.control) } : {}),
   });
   const channel = new BookingsChannel({
     io,
     store,
-    catalogue: new BookingCatalogue(options.office, clock),
+    catalogue: new BookingCatalogue(options.office, clock, log),
     verifyToken: options.verifyToken,
     log,
     limits: options.limits,
     now: clock,
   });
-  addBookingRoutes(options.control, store, channel);
+  const cluster = options.cluster ?? SINGLE_PROCESS;
+  addBookingRoutes(options.control, store, channel, { io, cluster, log });
   const purge = setInterval(() => {
     store
       .purgeExpired()
@@ -67,6 +76,7 @@ export async function startBookingsServer(options: BookingsServerOptions): Promi
   }, PURGE_EVERY_MS);
   purge.unref();
   try {
+    await cluster.attach(io, 'ovindra-bookings');
     await listen(http, options.port, options.host);
   } catch (error) {
     clearInterval(purge);

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -14,6 +14,7 @@ import { STARTABLE_CHANNELS } from '../../core/helper.service';
 import { ALERTS } from '../../core/overlay-controllers';
 import { translate } from '../../core/static-translations';
 import { SocketService } from '../../link/socket.service';
+import { QueueNavigator } from '../../queue/queue-navigator';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { STATUS_BAR } from '../../platform/status-bar';
 import { ErrorPage } from './error-page';
@@ -34,6 +35,7 @@ export const DELETION_ANSWER_MS = 15_000;
   imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, ErrorPage, SideMenu],
   templateUrl: './app-frame.html',
   styleUrl: './app-frame.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppFrame {
   protected readonly data = inject(DataService);
@@ -54,6 +56,8 @@ export class AppFrame {
 
   constructor() {
     inject(STARTABLE_CHANNELS).push(this.socket, this.bookings);
+    // Held tickets open their screen from the first message on, whatever screen is shown.
+    inject(QueueNavigator);
     void this.lifecycle
       .ready()
       .then(() => this.statusBar.setDefaultStyle())

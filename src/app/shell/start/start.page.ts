@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,8 +14,8 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SPLASH_SCREEN } from '../../platform/splash-screen';
 import { DataService } from '../../core/data.service';
 import { isLanguageCode } from '../../core/language';
-import { TicketStatus } from '../../core/records';
-import { setTranslationLanguage } from '../../core/static-translations';
+import { QueueNavigator } from '../../queue/queue-navigator';
+import { LanguageService } from '../../core/language.service';
 
 export const START_DELAY_MS = 1000;
 
@@ -25,15 +25,18 @@ export const START_DELAY_MS = 1000;
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner],
   templateUrl: './start.page.html',
   styleUrl: './start.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StartPage implements ViewDidEnter, ViewWillLeave {
   private readonly bookings = inject(BookingsService);
   private readonly data = inject(DataService);
+  private readonly languages = inject(LanguageService);
   private readonly socket = inject(SocketService);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly nav = inject(NavController);
+  private readonly queueNav = inject(QueueNavigator);
 
   private subscriptions = new Subscription();
 
@@ -45,14 +48,13 @@ export class StartPage implements ViewDidEnter, ViewWillLeave {
     console.log('StartPage : enter');
     await this.lifecycle.ready();
     console.log('StartPage : enter : ready');
-    this.data.started = true;
+    this.data.startSequenceBegan();
     console.log('StartPage : get language');
     const language = await this.store.get('language');
     // A stored value that names no language of ours counts as none.
     if (isLanguageCode(language)) {
       console.log('StartPage : set language');
-      this.data.setLanguage(language);
-      setTranslationLanguage(language);
+      this.languages.choose(language);
       await this.subscribe();
     } else {
       void this.nav.navigateRoot('/languages');
@@ -90,10 +92,6 @@ export class StartPage implements ViewDidEnter, ViewWillLeave {
 
   private openFirstScreen(): void {
     console.log('StartPage : open first screen');
-    const status = this.data.ticket?.['status'];
-    const held = status === TicketStatus.Waiting || status === TicketStatus.Called;
-    // A held ticket whose service the catalogue lacks must not leave the spinner up.
-    if (held && this.data.navigateToTicket()) return;
-    void this.nav.navigateRoot('/companies');
+    this.queueNav.openFirstScreen();
   }
 }
