@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 import { io } from 'socket.io-client';
+import { WindowCounter } from './limits.ts';
 import type { Limits } from './limits.ts';
 import { BookingsPhone, fixedClock, startTestServers, tinyCatalogue } from './test-support.ts';
 import type { TestServers } from './test-support.ts';
@@ -32,6 +33,35 @@ function connects(url: string, path: string): Promise<{ ok: boolean; close(): vo
     socket.once('connect_error', () => resolve({ ok: false, close: () => socket.close() }));
   });
 }
+
+describe('window counter', () => {
+  it('counts each key up to its share and starts again when the window ends', () => {
+    let now = 0;
+    const counter = new WindowCounter(1000, 2, () => now);
+    assert.deepEqual(
+      [counter.take('a'), counter.take('a'), counter.take('a')],
+      [true, true, false],
+    );
+    assert.equal(counter.take('b'), true, 'another key has a share of its own');
+    now = 999;
+    assert.equal(counter.take('a'), false);
+    now = 1000;
+    assert.equal(counter.take('a'), true);
+  });
+
+  it('lets ended windows of a crowd of keys go, and keeps the live ones', () => {
+    let now = 0;
+    const counter = new WindowCounter(1000, 1, () => now);
+    for (let i = 0; i < 1500; i++) counter.take(`old${i}`);
+    now = 500;
+    for (let i = 0; i < 1500; i++) counter.take(`new${i}`);
+    assert.equal(counter.size, 3000, 'nothing has ended yet');
+    now = 1200;
+    counter.take('late');
+    assert.equal(counter.size, 1501, 'the first crowd is gone, the second and the late one stay');
+    assert.equal(counter.take('new0'), false, 'a live window keeps its count');
+  });
+});
 
 describe('connections per address', () => {
   for (const [cap, opened, admitted] of [

@@ -33,6 +33,7 @@ export class WindowCounter {
   #max: number;
   #now: () => number;
   #windows = new Map<string, { start: number; count: number }>();
+  #lastPrune = -Infinity;
 
   constructor(windowMs: number, max: number, now: () => number) {
     this.#windowMs = windowMs;
@@ -58,8 +59,18 @@ export class WindowCounter {
     this.#windows.delete(key);
   }
 
+  /** Size of the kept windows, ended ones included until the next prune. */
+  get size(): number {
+    return this.#windows.size;
+  }
+
+  /**
+   * Drops ended windows, at most once per window length: a scan on every new key would make
+   * a crowd of new sockets cost the square of its size.
+   */
   #prune(now: number): void {
-    if (this.#windows.size < 1000) return;
+    if (this.#windows.size < 1000 || now - this.#lastPrune < this.#windowMs) return;
+    this.#lastPrune = now;
     for (const [key, window] of this.#windows) {
       if (now - window.start >= this.#windowMs) this.#windows.delete(key);
     }

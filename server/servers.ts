@@ -71,6 +71,8 @@ export interface StartOptions {
   limits?: Partial<Limits>;
   /** Shortest gap between catalogue broadcasts; default 1000. */
   broadcastIntervalMs?: number;
+  /** Sockets written per turn of the event loop by a catalogue broadcast; default 500. */
+  broadcastSlice?: number;
   /** How often opening hours are looked at for flags that flipped; default 30000, 0 = never. */
   clockCheckMs?: number;
 }
@@ -160,6 +162,7 @@ export async function startServerSet(
         log,
         queuePaceMs: options.queuePaceMs ?? 20_000,
         broadcastIntervalMs: options.broadcastIntervalMs,
+        broadcastSlice: options.broadcastSlice,
         clockCheckMs: options.clockCheckMs,
         now: options.now,
         timeZone,

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 import { openStorage } from './storage.ts';
 import type { Storage } from './storage.ts';
@@ -53,5 +56,71 @@ describe('storage under concurrent writers', () => {
     );
     const held = (await bookings.all()).filter((row) => row.uid === 'alice');
     assert.equal(held.length, 1);
+  });
+});
+
+describe('SQLite file tickets on their own thread', () => {
+  const ticket = (id: string, status: string) => ({
+    id,
+    number: 'A001',
+    serviceId: '1011',
+    locationId: '101',
+    companyId: '1',
+    language: 'en' as const,
+    status: status as 'WAITING',
+    ticketsToWait: 0,
+    averageTime: 300,
+    createdAt: new Date('2025-01-06T08:00:00Z'),
+    updatedAt: new Date('2025-01-06T08:00:00Z'),
+    deviceKey: 'd1',
+  });
+  const change = (tickets: ReturnType<typeof ticket>[]) => ({
+    tickets,
+    forgotten: [],
+    lines: [],
+    droppedLines: [],
+  });
+
+  it('keeps what it committed, gives a refused commit back as an error and goes on', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'ovindra-tickets-'));
+    const dbPath = join(folder, 'db.sqlite');
+    const options = { dbPath, lockMs: 60_000, now: () => new Date() };
+    try {
+      storage = await openStorage(options);
+      await storage.tickets.commit(change([ticket('t1', 'WAITING')]));
+      await assert.rejects(storage.tickets.commit(change([ticket('t2', 'LOST')])), /CHECK/);
+      await storage.tickets.commit(change([ticket('t3', 'CALLED')]));
+      await storage.close();
+      storage = await openStorage(options);
+      const { tickets } = await storage.tickets.load();
+      assert.deepEqual(
+        tickets.map((t) => [t.id, t.status, t.createdAt.toISOString()]),
+        [
+          ['t1', 'WAITING', '2025-01-06T08:00:00.000Z'],
+          ['t3', 'CALLED', '2025-01-06T08:00:00.000Z'],
+        ],
+      );
+    } finally {
+      await storage?.close();
+      storage = undefined;
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('fails to open, with the reason, where no database can be', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'ovindra-tickets-'));
+    writeFileSync(join(folder, 'file'), '');
+    try {
+      await assert.rejects(
+        openStorage({
+          dbPath: join(folder, 'file', 'db.sqlite'),
+          lockMs: 60_000,
+          now: () => new Date(),
+        }),
+        /EEXIST|ENOTDIR|not a directory|unable to open/i,
+      );
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

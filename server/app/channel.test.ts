@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
+import { Encoder } from 'socket.io-parser';
 import { fixedClock, hasTicket, startTestServers } from '../test-support.ts';
+import type { TestDevice } from '../test-support.ts';
+import { HELP_INFO } from './texts.ts';
 import type { TestServers } from '../test-support.ts';
 
 let servers: TestServers;
@@ -374,6 +377,70 @@ describe('catalogue', () => {
     for (let i = 0; i < 4; i++) await servers.api('POST', '/control/services/1011/call-next');
     await phone.waitFor((m) => service(m, '1011')?.ticketsToWait === 0, from);
     assert.ok(phone.received.slice(from).filter((m) => m.companies).length <= 2);
+  });
+
+  /** The text of every Socket.IO event packet the device receives, as it came over the wire. */
+  const wire = (phone: TestDevice) => {
+    const packets: string[] = [];
+    phone.socket.io.engine.on('packet', ({ type, data }) => {
+      if (type === 'message' && typeof data === 'string' && data.startsWith('2'))
+        packets.push(data);
+    });
+    return packets;
+  };
+  const emitted = (data: unknown) =>
+    new Encoder().encode({ type: 2, nsp: '/', data: ['ovindra:app', data] })[0];
+
+  it('writes handshakes and broadcasts as the very bytes an emit of the catalogue writes', async () => {
+    servers = await startTestServers();
+    const phone = await servers.device();
+    const packets = wire(phone);
+    const catalogue = async () => (await servers.api('GET', '/control/catalogue')).body.companies;
+    const welcome = await phone.handshake('device-a');
+    const before = await catalogue();
+    const from = phone.mark();
+    const ticket = await phone.requestTicket('1011', 'device-a');
+    const update = await phone.waitFor((m) => service(m, '1011')?.ticketsToWait === 5, from);
+    const after = await catalogue();
+    const again = await phone.handshake('device-a');
+    const help = { type: 'HELP', info: HELP_INFO };
+    const expected = [
+      { action: help, companies: before, handshake: welcome.handshake },
+      { companies: after },
+      { action: help, companies: after, handshake: again.handshake, ticket: again.ticket },
+    ].map(emitted);
+    const seen = [welcome, update, again].map((m) => phone.received.indexOf(m));
+    assert.deepEqual(
+      seen.map((index) => packets[index]),
+      expected,
+    );
+    assert.equal(again.ticket.id, ticket.id);
+  });
+
+  it('gets the last state to every device when bursts of changes meet broadcasts in slices', async () => {
+    servers = await startTestServers({ broadcastSlice: 2, broadcastIntervalMs: 30 });
+    const phones = await Promise.all(Array.from({ length: 7 }, () => servers.device()));
+    await Promise.all(phones.map((phone, i) => phone.handshake(`device-${i}`)));
+    const marks = phones.map((phone) => phone.mark());
+    for (let i = 0; i < 4; i++) {
+      await Promise.all([
+        servers.api('POST', '/control/services/1011/call-next'),
+        servers.api('POST', '/control/services/1012/call-next'),
+      ]);
+    }
+    const { companies } = (await servers.api('GET', '/control/catalogue')).body;
+    const last = await Promise.all(
+      phones.map((phone, i) =>
+        phone.waitFor(
+          (m) =>
+            m.companies &&
+            service(m, '1011')?.ticketsToWait === 0 &&
+            service(m, '1012')?.ticketsToWait === 0,
+          marks[i],
+        ),
+      ),
+    );
+    for (const message of last) assert.deepEqual(message.companies, companies);
   });
 
   it('sends the catalogue again when the clock opens or closes a location', async () => {

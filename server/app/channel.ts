@@ -1,6 +1,8 @@
 /** The app-server end of "ovindra:app" and "ovindra:log". */
 import type { Server, Socket } from 'socket.io';
 import { incomingProblem } from '../socket-server.ts';
+import { encodeEvent, JsonOnce, sendEncoded, SlicedPush } from './broadcast.ts';
+import type { EncodedMessage } from './broadcast.ts';
 import { deviceKey } from '../identity.ts';
 import type { VerifyToken } from '../identity.ts';
 import { WindowCounter } from '../limits.ts';
@@ -56,6 +58,8 @@ export interface AppChannelOptions {
   log: Logger;
   /** Shortest gap between two catalogue broadcasts. */
   broadcastIntervalMs?: number;
+  /** Sockets written per turn of the event loop by a catalogue broadcast. */
+  broadcastSlice?: number;
   limits: Limits;
   now?: () => Date;
 }
@@ -69,12 +73,13 @@ export class AppChannel {
   #verifyToken: VerifyToken;
   #log: Logger;
   #now: () => Date;
-  #interval: number;
   #peers = new Map<string, Peer>();
   #limits: Limits;
   #identityChanges: WindowCounter;
-  #broadcastTimer: NodeJS.Timeout | undefined;
-  #lastBroadcast = 0;
+  /** The catalogue's JSON, made once per change for every handshake and broadcast. */
+  #catalogue = new JsonOnce<unknown>();
+  #pushed: { json: string; message: EncodedMessage } | undefined;
+  #push: SlicedPush<Peer, EncodedMessage>;
 
   constructor(options: AppChannelOptions) {
     this.#io = options.io;
@@ -82,21 +87,29 @@ export class AppChannel {
     this.#verifyToken = options.verifyToken;
     this.#log = options.log;
     this.#now = options.now ?? (() => new Date());
-    this.#interval = options.broadcastIntervalMs ?? 1000;
     this.#limits = options.limits;
     this.#identityChanges = new WindowCounter(60_000, this.#limits.identityChangesPerMinute, () =>
       this.#now().getTime(),
     );
+    // Every process sends its own clients the catalogue as it knows it.
+    this.#push = new SlicedPush({
+      recipients: () => [...this.#peers.values()],
+      message: () => this.#catalogueMessage(),
+      send: (peer, message) => sendEncoded(peer.socket, message),
+      intervalMs: options.broadcastIntervalMs ?? 1000,
+      sliceSize: options.broadcastSlice,
+      onError: (error) =>
+        this.#log.error(`app: catalogue broadcast failed: ${describeError(error)}`),
+    });
     this.#io.on('connection', (socket) => this.#connect(socket));
     this.#office.listen({
       ticket: (ticket) => this.#sendTicket(ticket),
-      catalogue: () => this.#scheduleBroadcast(),
+      catalogue: () => this.#push.changed(),
     });
   }
 
   close(): void {
-    clearTimeout(this.#broadcastTimer);
-    this.#broadcastTimer = undefined;
+    this.#push.close();
   }
 
   devices(): DeviceView[] {
@@ -236,13 +249,14 @@ export class AppChannel {
         this.#log.warn(`app: ${peer.name} handshake answered from memory: ${describeError(error)}`),
       );
     const current = this.#office.current(this.#owner(peer));
-    const answer: Record<string, unknown> = {
-      action: { type: 'HELP', info: HELP_INFO },
-      companies: this.#office.companies(),
-      handshake: { server: 'ovindra-reference', time: this.#now().toISOString() },
-    };
-    if (current) answer.ticket = toAppTicket(current);
-    peer.socket.emit(APP_EVENT, answer);
+    // {action, companies, handshake, ticket?} as JSON, with the catalogue's text made once.
+    const fields = [
+      `"action":${JSON.stringify({ type: 'HELP', info: HELP_INFO })}`,
+      `"companies":${this.#catalogue.json(this.#office.companies())}`,
+      `"handshake":${JSON.stringify({ server: 'ovindra-reference', time: this.#now().toISOString() })}`,
+    ];
+    if (current) fields.push(`"ticket":${JSON.stringify(toAppTicket(current))}`);
+    sendEncoded(peer.socket, encodeEvent(APP_EVENT, `{${fields.join(',')}}`));
     this.#log.info(
       `app: ${peer.name} handshake (app ${cleanLine(peer.version ?? '?', 20)}, ` +
         `device token ${peer.deviceKey ? 'yes' : 'no'}, signed in ${peer.uid ? 'yes' : 'no'})`,
@@ -355,19 +369,12 @@ export class AppChannel {
     if (rooms.length) this.#io.to(rooms).emit(APP_EVENT, { ticket: toAppTicket(ticket) });
   }
 
-  /** At most one catalogue broadcast per interval; changes in between ride along. */
-  #scheduleBroadcast(): void {
-    if (this.#broadcastTimer) return;
-    const wait = Math.max(0, this.#lastBroadcast + this.#interval - Date.now());
-    this.#broadcastTimer = setTimeout(() => {
-      this.#broadcastTimer = undefined;
-      this.#lastBroadcast = Date.now();
-      try {
-        // Every process sends its own clients the catalogue as it knows it.
-        this.#io.local.emit(APP_EVENT, { companies: this.#office.companies() });
-      } catch (error) {
-        this.#log.error(`app: catalogue broadcast failed: ${describeError(error)}`);
-      }
-    }, wait);
+  /** The catalogue broadcast `{companies}`, encoded once per catalogue. */
+  #catalogueMessage(): EncodedMessage {
+    const json = this.#catalogue.json(this.#office.companies());
+    if (this.#pushed?.json !== json) {
+      this.#pushed = { json, message: encodeEvent(APP_EVENT, `{"companies":${json}}`) };
+    }
+    return this.#pushed.message;
   }
 }

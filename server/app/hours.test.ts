@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { computeHours } from './hours.ts';
+import { computeHours, officeClock } from './hours.ts';
 import type { Schedule } from './hours.ts';
 
 // Weekdays 08:00-18:00, Saturday 10:00-15:00, Sunday closed; in two days a short day; remote
@@ -94,5 +94,29 @@ describe('opening hours', () => {
       assert.deepEqual([hours.isOpen, hours.isAvailable], [true, true], at.toString());
       assert.deepEqual(hours.availableTimes[0], [hours.openTimes[0]![0], '00:00', '23:59']);
     }
+  });
+});
+
+describe('office clock', () => {
+  // Riga moves from +02:00 to +03:00 at 01:00 UTC on 2025-03-30; asked in this order, the same
+  // second twice and back again, so a remembered second must never leak into another.
+  const cases: [string, string][] = [
+    ['2025-03-30T00:59:59.100Z', '2025-03-30T02:59:59.100Z'],
+    ['2025-03-30T00:59:59.900Z', '2025-03-30T02:59:59.900Z'],
+    ['2025-03-30T01:00:00.250Z', '2025-03-30T04:00:00.250Z'],
+    ['2025-03-30T00:59:59.000Z', '2025-03-30T02:59:59.000Z'],
+    ['2025-07-01T21:30:00.999Z', '2025-07-02T00:30:00.999Z'],
+  ];
+  it('gives the wall clock of the zone to the millisecond, across a change of offset', () => {
+    const got = cases.map(([utc]) => officeClock(new Date(utc), 'Europe/Riga').toISOString());
+    assert.deepEqual(
+      got,
+      cases.map(([, wall]) => wall),
+    );
+    assert.equal(
+      officeClock(new Date(cases[0]![0]), 'America/New_York').toISOString(),
+      '2025-03-29T20:59:59.100Z',
+      'each zone has its own',
+    );
   });
 });

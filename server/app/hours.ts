@@ -67,8 +67,21 @@ function clockFormat(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
+/** The last second asked for per time zone, and its wall clock: one lookup per second. */
+const lastSecond = new Map<string, { second: number; wall: number }>();
+
 /** The wall clock of `timeZone` at the instant `now`. */
 export function officeClock(now: Date, timeZone: string): Date {
+  const ms = now.getTime();
+  const second = Math.floor(ms / 1000);
+  const known = lastSecond.get(timeZone);
+  if (known?.second === second) return new Date(known.wall + (ms - second * 1000));
+  const wall = wallClock(new Date(second * 1000), timeZone).getTime();
+  lastSecond.set(timeZone, { second, wall });
+  return new Date(wall + (ms - second * 1000));
+}
+
+function wallClock(now: Date, timeZone: string): Date {
   const parts: Record<string, number> = {};
   for (const part of clockFormat(timeZone).formatToParts(now)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);

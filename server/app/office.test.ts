@@ -100,6 +100,43 @@ describe('office tickets', () => {
     await storage.close();
   });
 
+  it('writes changes that come together in one transaction, and tells each state of a ticket', async () => {
+    let commits = 0;
+    const { office: o, storage } = await office((inner) => ({
+      load: () => inner.load(),
+      close: () => inner.close(),
+      commit: (change) => {
+        commits++;
+        return inner.commit(change);
+      },
+    }));
+    const told: [string, number][] = [];
+    o.listen({
+      ticket: (ticket) => void told.push([ticket.status, ticket.ticketsToWait]),
+      catalogue: () => undefined,
+    });
+    commits = 0;
+    const asked = o.request({ deviceKey: 'd1' }, '1011', 'en');
+    const calls = Array.from({ length: 5 }, () => o.callNext('1011'));
+    const [made, ...called] = await Promise.all([asked, ...calls]);
+    assert.equal(commits, 1);
+    assert.ok(made.kind === 'ticket' && made.created);
+    assert.deepEqual(
+      called.map((c) => c.kind === 'called' && c.called.simulated),
+      [true, true, true, true, false],
+    );
+    assert.deepEqual(told, [
+      ['WAITING', 4],
+      ['WAITING', 3],
+      ['WAITING', 2],
+      ['WAITING', 1],
+      ['WAITING', 0],
+      ['CALLED', 0],
+    ]);
+    o.close();
+    await storage.close();
+  });
+
   it('writes what a failed write left out with the next change, and tells of it only then', async () => {
     let failing = false;
     const {

@@ -64,6 +64,13 @@ export interface OfficeOptions {
 type Source =
   { kind: 'demo'; data: StoredCatalogue } | { kind: 'given'; companies: GivenCompany[] };
 
+/** A change waiting for its batch, and how to answer its caller. */
+interface Queued {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 /** A service as the catalogue seeds its line. */
 interface Seed {
   companyId: string;
@@ -84,6 +91,8 @@ interface Prepared<T> {
     tickets: Set<TicketRecord>;
     forgotten: Set<string>;
     catalogue?: TicketChange['catalogue'];
+    /** In a batch: the tickets the running change touched, told of as it left them. */
+    touched?: Set<TicketRecord>;
   };
   written: TicketChange;
 }
@@ -119,7 +128,9 @@ export class Office {
   #finished = 0;
   /** Set while a change runs: what it touched, written and announced when it ends. */
   #change: Prepared<unknown>['change'] | undefined;
-  /** The tail of the changes in flight: each runs once the one before it is written. */
+  /** Changes asked for that wait for the next batch; it begins once the one before is written. */
+  #queued: Queued[] | undefined;
+  /** The tail of the changes (or batches) in flight: each runs once the one before is written. */
   #writes: Promise<void> = Promise.resolve();
   /** What a failed write left out; the next change writes it too, and tells of its tickets. */
   #unwritten: Unwritten = nothingUnwritten();
@@ -139,6 +150,7 @@ export class Office {
   /** Counts every change of what the catalogue shows. */
   #revision = 0;
   #rendered: { key: string; companies: AppCompany[] } | undefined;
+  #places: { key: string; byService: Map<string, Place> } | undefined;
   #listeners: OfficeListener[] = [];
   #pace = 0;
   #paceTimer: NodeJS.Timeout | undefined;
@@ -526,13 +538,22 @@ export class Office {
     return services;
   }
 
-  /** Looks a service up in the catalogue as sent now; the last match wins, as in the app. */
+  /**
+   * Looks a service up in the catalogue as sent now; the last match wins, as in the app. What
+   * it reads (flags, hours, average times) changes only with the catalogue and the minute, not
+   * with the lines, so the services are indexed once per catalogue and minute.
+   */
   #find(serviceId: string): Place | undefined {
-    let place: Place | undefined;
+    const key = `${this.#catalogueVersion} ${Math.floor(this.clock().getTime() / 60_000)}`;
+    if (this.#places?.key !== key) this.#places = { key, byService: this.#indexPlaces() };
+    return this.#places.byService.get(serviceId);
+  }
+
+  #indexPlaces(): Map<string, Place> {
+    const places = new Map<string, Place>();
     for (const company of this.companies()) {
       for (const location of company.locations ?? []) {
         for (const service of location.services ?? []) {
-          if (service.id !== serviceId) continue;
           const refusal = !location.isQmsActive
             ? 'location has no queue'
             : !location.isOpen || !location.isAvailable
@@ -542,16 +563,17 @@ export class Office {
                 : !service.isActive || !service.isQmsActive
                   ? 'service not active'
                   : undefined;
-          place = {
+          const place: Place = {
             companyId: company.id,
             locationId: location.id,
             averageTime: service.averageTime || DEFAULT_AVERAGE,
           };
           if (refusal) place.refusal = refusal;
+          places.set(service.id, place);
         }
       }
     }
-    return place;
+    return places;
   }
 
   #call(serviceId: string, entry: QueueEntry): CalledView {
@@ -634,35 +656,74 @@ export class Office {
 
   /**
    * Runs one change of the office, after the changes begun before it are written. The tickets
-   * and lines it touched are written in one transaction before any listener hears of them; when
+   * and lines it touched are written in one transaction before any listener hears of them (on a
+   * store of this process alone, together with the changes that came with it: see #runBatch); when
    * the write fails, nobody is told, the error goes to the caller, and the next change writes
    * what this one could not (the office's memory is never rolled back). On a store that other
    * processes share, the change runs holding the office's lock, on what is stored now.
    */
   #changing<T>(work: () => T): Promise<T> {
-    const done = this.#writes.then(() =>
-      this.#store.exclusive ? this.#changeShared(work) : this.#changeAlone(work),
-    );
-    this.#writes = done.then(
-      () => undefined,
-      () => undefined,
-    );
-    return done;
+    if (this.#store.exclusive) {
+      const done = this.#writes.then(() => this.#changeShared(work));
+      this.#writes = done.then(
+        () => undefined,
+        () => undefined,
+      );
+      return done;
+    }
+    return new Promise<T>((resolve, reject) => {
+      if (!this.#queued) {
+        const batch: Queued[] = [];
+        this.#queued = batch;
+        this.#writes = this.#writes
+          .then(() => new Promise<void>((next) => setImmediate(next)))
+          .then(() => this.#runBatch(batch));
+      }
+      this.#queued.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    });
   }
 
-  async #changeAlone<T>(work: () => T): Promise<T> {
-    const prepared = this.#prepare(work);
+  /**
+   * Runs a batch of changes of a store of this process alone, one after the other, and writes
+   * what they touched in one transaction: one commit for many ticket requests under load. Then
+   * each change's tickets are told of, as that change left them, and its caller answered; when
+   * the write fails, every caller of the batch gets the error. Never throws.
+   */
+  async #runBatch(batch: Queued[]): Promise<void> {
+    if (this.#queued === batch) this.#queued = undefined;
+    const told: TicketRecord[][] = [];
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    const copies = (tickets: Iterable<TicketRecord>) => [...tickets].map((t) => ({ ...t }));
+    const prepared = this.#prepare(() => {
+      const change = this.#change!;
+      // What an earlier failed write left out comes first.
+      told.push(copies(change.tickets));
+      for (const queued of batch) {
+        change.touched = new Set();
+        try {
+          outcomes.push({ ok: true, value: queued.work() });
+        } catch (error) {
+          outcomes.push({ ok: false, error });
+        }
+        told.push(copies(change.touched));
+      }
+    });
     if (hasChanges(prepared.written)) {
       try {
         await this.#store.commit(prepared.written);
       } catch (error) {
         this.#keepUnwritten(prepared);
-        throw error;
+        for (const queued of batch) queued.reject(error);
+        return;
       }
       this.#unwritten = nothingUnwritten();
     }
-    this.#tell(prepared.change.tickets);
-    return prepared.result;
+    told.forEach((tickets, index) => {
+      this.#tell(tickets);
+      const outcome = index > 0 ? outcomes[index - 1]! : undefined;
+      if (outcome?.ok) batch[index - 1]!.resolve(outcome.value);
+      else if (outcome) batch[index - 1]!.reject(outcome.error);
+    });
   }
 
   async #changeShared<T>(work: () => T): Promise<T> {
@@ -722,7 +783,7 @@ export class Office {
     this.#queues.touchAll();
   }
 
-  #tell(tickets: Set<TicketRecord>): void {
+  #tell(tickets: Iterable<TicketRecord>): void {
     for (const ticket of tickets) {
       for (const listener of this.#listeners) {
         this.#guard('ticket listener', () => listener.ticket(ticket));
@@ -775,6 +836,7 @@ export class Office {
   #emitTicket(ticket: TicketRecord): void {
     if (this.#change) {
       this.#change.tickets.add(ticket);
+      this.#change.touched?.add(ticket);
       return;
     }
     for (const listener of this.#listeners) {

@@ -49,6 +49,7 @@ export interface AppServerOptions {
   log: Logger;
   queuePaceMs: number;
   broadcastIntervalMs?: number;
+  broadcastSlice?: number;
   clockCheckMs?: number;
   now?: () => Date;
   timeZone: string;
@@ -96,6 +97,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     verifyToken: options.verifyToken,
     log,
     broadcastIntervalMs: options.broadcastIntervalMs,
+    broadcastSlice: options.broadcastSlice,
     limits: options.limits,
     now: options.now,
   });

@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { Worker } from 'node:worker_threads';
 import type { StatementSync } from 'node:sqlite';
 import type { GivenCompany } from './catalogue.ts';
 import type { LineState } from './queues.ts';
@@ -270,5 +271,76 @@ export class SqliteTicketStore implements TicketStore {
       this.#db.exec('ROLLBACK');
       throw error;
     }
+  }
+}
+
+interface Pending {
+  resolve: (value: never) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * The SQLite ticket store on a worker thread: a commit (with its wait for the disk, which
+ * `synchronous = FULL` makes on every commit) no longer stops the event loop, so that answers
+ * and broadcasts go on while it runs. A commit resolves once the worker has committed.
+ */
+export class WorkerTicketStore implements TicketStore {
+  #worker: Worker;
+  #pending = new Map<number, Pending>();
+  #next = 0;
+  #failure: Error | undefined;
+
+  /** Resolves once the worker has opened the database; rejects when it cannot. */
+  static open(path: string): Promise<WorkerTicketStore> {
+    const store = new WorkerTicketStore(path);
+    return new Promise((resolve, reject) => {
+      store.#worker.once('message', () => resolve(store));
+      store.#worker.once('error', reject);
+    });
+  }
+
+  private constructor(path: string) {
+    this.#worker = new Worker(new URL('./ticket-store-worker.ts', import.meta.url), {
+      workerData: { path },
+    });
+    this.#worker.on(
+      'message',
+      (answer: { id?: number; ok: boolean; value: never; error: string }) => {
+        if (answer.id === undefined) return;
+        const pending = this.#pending.get(answer.id);
+        this.#pending.delete(answer.id);
+        if (answer.ok) pending?.resolve(answer.value);
+        else pending?.reject(new Error(answer.error));
+      },
+    );
+    const fail = (error: Error) => {
+      this.#failure ??= error;
+      for (const pending of this.#pending.values()) pending.reject(this.#failure);
+      this.#pending.clear();
+    };
+    this.#worker.on('error', fail);
+    this.#worker.on('exit', (code) => fail(new Error(`ticket store thread ended (${code})`)));
+  }
+
+  load(): Promise<TicketSnapshot> {
+    return this.#call('load');
+  }
+
+  commit(change: TicketChange): Promise<void> {
+    return this.#call('commit', change);
+  }
+
+  async close(): Promise<void> {
+    if (!this.#failure) await this.#call('close').catch(() => undefined);
+    await this.#worker.terminate();
+  }
+
+  #call<T>(op: 'load' | 'commit' | 'close', change?: TicketChange): Promise<T> {
+    if (this.#failure) return Promise.reject(this.#failure);
+    const id = this.#next++;
+    return new Promise<T>((resolve, reject) => {
+      this.#pending.set(id, { resolve: resolve as (value: never) => void, reject });
+      this.#worker.postMessage({ id, op, change });
+    });
   }
 }

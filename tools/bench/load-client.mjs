@@ -1,9 +1,18 @@
-// One client process of the load figures: opens its share of devices at a given rate, each
-// doing the app handshake and then one ticket request, and prints the round trips as JSON.
+// One client process of the load figures. Opens its share of devices at a given rate, each doing
+// the app handshake and staying connected; on the parent's word it sends ticket requests at a
+// steady rate, each from the next device in turn, and reports every round trip to "WAITING".
+// A device that asks again first cancels the ticket it holds, so that it gets a new one.
 import { io } from 'socket.io-client';
 
 const { target, path, origin, devices, rate, serviceIds, tag } = JSON.parse(process.argv[2]);
 const EVENT = 'ovindra:app';
+/** How a catalogue push begins on the wire (a handshake answer begins with its action). */
+const PUSH = `2["${EVENT}",{"companies":`;
+
+const handshakes = [];
+let catalogues = 0;
+let lost = 0;
+let refused = 0;
 
 function device(index) {
   return new Promise((resolve) => {
@@ -12,50 +21,116 @@ function device(index) {
       transports: ['websocket'],
       forceNew: true,
       reconnection: false,
-      timeout: 30_000,
+      timeout: 60_000,
       extraHeaders: { origin },
     });
-    const result = { handshake: undefined, ticket: undefined };
-    const token = `bench-${tag}-${index}-${process.pid}`;
-    let sent = 0;
-    const finish = () => {
-      clearTimeout(timer);
-      socket.close();
-      resolve(result);
+    // A phone parses its own catalogue; thousands of devices in one process parsing theirs
+    // would measure this process, not the server: pushes are counted unread.
+    const ondata = socket.io.ondata.bind(socket.io);
+    socket.io.ondata = (data) => {
+      if (typeof data === 'string' && data.startsWith(PUSH)) catalogues++;
+      else ondata(data);
     };
-    const timer = setTimeout(finish, 30_000);
-    socket.on('connect_error', finish);
+    const token = `bench-${tag}-${index}-${process.pid}`;
+    const firebase = { deviceToken: token, userToken: null };
+    const peer = { socket, ready: false, asked: undefined, held: undefined };
+    let sent = 0;
+    const timer = setTimeout(() => resolve(peer), 60_000);
+    socket.on('connect_error', () => {
+      clearTimeout(timer);
+      resolve(peer);
+    });
+    socket.on('disconnect', () => {
+      if (peer.ready) lost++;
+      peer.ready = false;
+    });
     socket.on('connect', () => {
       sent = performance.now();
       socket.emit(EVENT, {
-        firebase: { deviceToken: token, userToken: null },
+        firebase,
         handshake: { device: { platform: 'bench', model: 'bench' }, version: 'bench' },
       });
     });
     socket.on(EVENT, (message) => {
-      if (result.handshake === undefined && message?.handshake) {
-        result.handshake = performance.now() - sent;
-        sent = performance.now();
-        socket.emit(EVENT, {
-          firebase: { deviceToken: token, userToken: null },
-          ticket: {
-            status: 'REQUEST',
-            serviceId: serviceIds[index % serviceIds.length],
-            language: 'en',
-          },
-        });
-      } else if (result.handshake !== undefined && message?.ticket) {
-        result.ticket = performance.now() - sent;
-        finish();
+      if (!peer.ready && message?.handshake) {
+        handshakes.push(performance.now() - sent);
+        peer.ready = true;
+        clearTimeout(timer);
+        resolve(peer);
+        return;
+      }
+      const ticket = message?.ticket;
+      // The app server answers "WAITING" with a new ticket; the echo sends the request back.
+      const answer =
+        ticket?.status === 'REQUEST' ||
+        ticket?.status === 'FAILED' ||
+        (ticket?.status === 'WAITING' && ticket.id !== peer.held);
+      if (peer.asked && answer) {
+        if (ticket.status === 'FAILED') refused++;
+        peer.asked.resolve(performance.now() - peer.asked.at);
+        peer.asked = undefined;
+        peer.held = ticket.id;
       }
     });
+    peer.ask = (serviceId) =>
+      new Promise((done) => {
+        if (peer.held)
+          socket.emit(EVENT, { firebase, ticket: { status: 'CANCEL', id: peer.held } });
+        peer.asked = { at: performance.now(), resolve: done };
+        socket.emit(EVENT, {
+          firebase,
+          ticket: { status: 'REQUEST', serviceId, language: 'en' },
+        });
+      });
   });
 }
 
-const started = [];
+const peers = [];
 const gapMs = 1000 / rate;
 for (let index = 0; index < devices; index++) {
-  started.push(device(index));
+  peers.push(device(index));
   await new Promise((resolve) => setTimeout(resolve, gapMs));
 }
-process.stdout.write(JSON.stringify(await Promise.all(started)));
+const connected = (await Promise.all(peers)).filter((peer) => peer.ready);
+process.send({ ready: connected.length });
+
+process.on('message', async ({ perSecond, durationS }) => {
+  const tickets = [];
+  let unanswered = 0;
+  catalogues = 0;
+  const asks = [];
+  const count = Math.round(perSecond * durationS);
+  const began = performance.now();
+  for (let i = 0; i < count && connected.length; i++) {
+    // An open loop: requests go out on time whatever the answers do.
+    const due = began + (i * 1000) / perSecond;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const peer = connected[i % connected.length];
+    if (!peer.ready || peer.asked) {
+      unanswered++;
+      continue;
+    }
+    const answered = peer.ask(serviceIds[i % serviceIds.length]);
+    asks.push(
+      Promise.race([answered, new Promise((resolve) => setTimeout(resolve, 30_000))]).then((ms) =>
+        ms === undefined ? unanswered++ : tickets.push(ms),
+      ),
+    );
+  }
+  await Promise.all(asks);
+  const seconds = (performance.now() - began) / 1000;
+  for (const peer of connected) {
+    peer.ready = false;
+    peer.socket.close();
+  }
+  process.send({
+    handshakes,
+    tickets,
+    unanswered,
+    lost,
+    refused,
+    cataloguesPerSecond: catalogues / seconds,
+  });
+  process.disconnect();
+});

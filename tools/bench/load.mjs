@@ -1,6 +1,6 @@
 // Server figures: app handshake and ticket round trips under many devices (beside a bare
 // Socket.IO echo server), the bookings cycle, and the closest-day search under load.
-import { execFile } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { io } from 'socket.io-client';
 import { start, waitForUrl } from '../processes.mjs';
@@ -12,42 +12,66 @@ const BOOKINGS_EVENT = 'ovindra:bookings:widget';
 const BOOKING_LOCATION = '102';
 const BOOKING_SERVICE = '1022';
 
+/** A client process; resolves with it once all its devices are connected (or failed). */
 function clientProcess(config) {
   return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      [CLIENT, JSON.stringify(config)],
-      { maxBuffer: 64 * 1024 * 1024 },
-      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout))),
-    );
+    const child = fork(CLIENT, [JSON.stringify(config)], {
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`load client exited with ${code}`)));
+    child.once('message', ({ ready }) => resolve({ child, ready }));
   });
 }
 
-/** N devices spread over P processes against one target; every device's two round trips. */
-export async function deviceLoad({ target, origin, devices, rate, processes, serviceIds, tag }) {
+/**
+ * N devices spread over P processes against one target, connected at `rate` a second and kept
+ * open; then ticket requests at `perSecond` for `durationS` seconds, with `during` running
+ * meanwhile (the queues move). Every handshake and every request → "WAITING" round trip.
+ */
+export async function deviceLoad(options) {
+  const { target, origin, devices, rate, processes, serviceIds, tag } = options;
   const shares = Array.from(
     { length: processes },
     (_, i) => Math.floor(devices / processes) + (i < devices % processes ? 1 : 0),
   ).filter(Boolean);
-  const results = (
-    await Promise.all(
-      shares.map((share, i) =>
-        clientProcess({
-          target,
-          path: '/socket/app',
-          origin,
-          devices: share,
-          rate: Math.max(1, rate / shares.length),
-          serviceIds,
-          tag: `${tag}${i}`,
+  const clients = await Promise.all(
+    shares.map((share, i) =>
+      clientProcess({
+        target,
+        path: '/socket/app',
+        origin,
+        devices: share,
+        rate: Math.max(1, rate / shares.length),
+        serviceIds,
+        tag: `${tag}${i}`,
+      }),
+    ),
+  );
+  const connected = clients.reduce((sum, client) => sum + client.ready, 0);
+  const stop = await options.during?.();
+  const results = await Promise.all(
+    clients.map(
+      ({ child }) =>
+        new Promise((resolve) => {
+          child.removeAllListeners('exit');
+          child.once('message', resolve);
+          child.send({
+            perSecond: options.perSecond / clients.length,
+            durationS: options.durationS,
+          });
         }),
-      ),
-    )
-  ).flat();
+    ),
+  );
+  await stop?.();
   return {
-    handshake: results.map((r) => r.handshake).filter((v) => v !== undefined),
-    ticket: results.map((r) => r.ticket).filter((v) => v !== undefined),
-    failed: results.filter((r) => r.ticket === undefined).length,
+    connected,
+    handshake: results.flatMap((r) => r.handshakes),
+    ticket: results.flatMap((r) => r.tickets),
+    unanswered: results.reduce((sum, r) => sum + r.unanswered, 0),
+    lost: results.reduce((sum, r) => sum + r.lost, 0),
+    refused: results.reduce((sum, r) => sum + r.refused, 0),
+    cataloguesPerSecond: results.reduce((sum, r) => sum + r.cataloguesPerSecond, 0),
   };
 }
 
@@ -61,7 +85,10 @@ export async function queueServiceIds(stack) {
   const { companies } = await control(stack, 'GET', '/control/catalogue');
   return companies.flatMap((company) =>
     (company.locations ?? []).flatMap((location) =>
-      (location.services ?? []).filter((s) => s.isActive).map((s) => s.id),
+      // Only lines that take tickets now: a refused request is no figure of the queue.
+      location.isOpen && location.isAvailable && location.isQmsActive && location.isActive
+        ? (location.services ?? []).filter((s) => s.isActive && s.isQmsActive).map((s) => s.id)
+        : [],
     ),
   );
 }
@@ -113,10 +140,30 @@ async function bookingsClient(stack, token) {
 
 const day = (offset) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 
-/** Clients that repeat get_slots → lock → schedule for a while: cycles per second and each cycle. */
+/** Every location and service that takes bookings, as the app would offer them. */
+export async function bookableServices(stack) {
+  const { companies } = await control(stack, 'GET', '/control/catalogue');
+  return companies.flatMap((company) =>
+    (company.locations ?? [])
+      .filter((location) => location.isBmsActive && location.isActive !== false)
+      .flatMap((location) =>
+        (location.services ?? [])
+          .filter((service) => service.isBmsActive && service.isActive !== false)
+          .map((service) => ({ locationId: location.id, serviceId: service.id })),
+      ),
+  );
+}
+
+/**
+ * Clients that repeat get_slots → lock → schedule for a while: cycles per second, each cycle
+ * and each lock. Like real users, the clients are spread over the bookable services and days
+ * (client i books service i mod S, from day 1 + i div S), so that few of them want one slot.
+ */
 export async function bookingCycles(stack, { clients, durationS }) {
+  const services = await bookableServices(stack);
   const until = Date.now() + durationS * 1000;
   const cycles = [];
+  const locks = [];
   let failed = 0;
   let firstFailure;
   const fail = (answer) => {
@@ -126,36 +173,39 @@ export async function bookingCycles(stack, { clients, durationS }) {
   await Promise.all(
     Array.from({ length: clients }, async (_, index) => {
       const client = await bookingsClient(stack, await anonymousToken(stack));
-      let dayOffset = 1 + (index % 50);
+      const { locationId, serviceId } = services[index % services.length];
+      let dayOffset = 1 + (Math.floor(index / services.length) % 55);
       while (Date.now() < until) {
         const began = performance.now();
-        const query = {
-          locationId: BOOKING_LOCATION,
-          serviceId: BOOKING_SERVICE,
-          date: day(dayOffset),
-        };
+        const query = { locationId, serviceId, date: day(dayOffset) };
         const slots = await client.ask('get_slots', query);
         const free = (slots.data ?? []).find((slot) => slot.available > 0);
         if (!free) {
           dayOffset = (dayOffset % 55) + 1;
           continue;
         }
+        const asked = performance.now();
         const locked = await client.ask('lock_booking', {
           ...query,
           time: free.time,
           duration: 15,
           status: 'LOCK',
         });
+        locks.push(performance.now() - asked);
         if (locked.type !== 'booking_locked') {
           fail(locked);
           continue;
         }
+        const notes = Object.fromEntries(
+          (locked.data.config?.fields ?? []).map((field) => [field.id, 'Bench note']),
+        );
         const scheduled = await client.ask('schedule_booking', {
           ...locked.data,
           status: 'SCHEDULED',
           firstName: 'Bench',
           lastName: 'Client',
           email: 'bench@example.com',
+          notes,
         });
         if (scheduled.type === 'booking_scheduled') cycles.push(performance.now() - began);
         else fail(scheduled);
@@ -163,7 +213,14 @@ export async function bookingCycles(stack, { clients, durationS }) {
       client.close();
     }),
   );
-  return { cycles, perSecond: cycles.length / durationS, failed, firstFailure };
+  return {
+    cycles,
+    locks,
+    services: services.length,
+    perSecond: cycles.length / durationS,
+    failed,
+    firstFailure,
+  };
 }
 
 /**

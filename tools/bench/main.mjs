@@ -11,19 +11,23 @@ import {
   queueServiceIds,
   startEcho,
 } from './load.mjs';
-import { printTable, row, section } from './stats.mjs';
-import { BUILD, build, portsFor, startStack } from './stack.mjs';
+import { percentile, printTable, row, section } from './stats.mjs';
+import { BUILD, build, control, portsFor, startStack } from './stack.mjs';
 
 const ports = portsFor(OPTIONS.offset);
 const progress = (text) => console.error(`bench: ${text}`);
 process.on('exit', killAll);
 
-progress(`building into ${BUILD}`);
-await build(ports);
-const stack = await startStack(ports);
+// The server figures need no build: the web origin is only a name to them.
+const withPage = OPTIONS.only === 'all' || OPTIONS.only === 'page';
+if (withPage) {
+  progress(`building into ${BUILD}`);
+  await build(ports);
+}
+const stack = await startStack(ports, { web: withPage });
 try {
-  if (OPTIONS.only !== 'server') await pageFigures();
-  if (OPTIONS.only !== 'page') await serverFigures();
+  if (withPage) await pageFigures();
+  if (OPTIONS.only !== 'page') await serverFigures(OPTIONS.only);
 } finally {
   await stack.stop();
 }
@@ -145,20 +149,91 @@ async function pageFigures() {
   }
 }
 
-async function serverFigures() {
+async function serverFigures(only) {
+  if (only !== 'bookings') await appFigures();
+  if (only !== 'app') await bookingsFigures();
+}
+
+async function appFigures() {
   const serviceIds = await queueServiceIds(stack);
   const echo = await startEcho(ports.echo);
   const load = {
     devices: OPTIONS.devices,
     rate: OPTIONS.rate,
     processes: OPTIONS.processes,
+    perSecond: OPTIONS.requests,
+    durationS: OPTIONS.durationS,
     serviceIds,
     origin: stack.web,
   };
   progress(`${OPTIONS.devices} devices against the echo server`);
   const bare = await deviceLoad({ ...load, target: echo, tag: 'echo' });
-  progress(`${OPTIONS.devices} devices against the app server`);
-  const app = await deviceLoad({ ...load, target: stack.app, tag: 'app' });
+  progress(
+    `${OPTIONS.devices} devices against the app server, queue step every ${OPTIONS.pace} ms`,
+  );
+  const app = await deviceLoad({
+    ...load,
+    target: stack.app,
+    tag: 'app',
+    during: async () => {
+      await control(stack, 'PUT', '/control/pace', { ms: OPTIONS.pace });
+      return () => control(stack, 'PUT', '/control/pace', { ms: 0 });
+    },
+  });
+  const scale =
+    `${OPTIONS.devices} devices connected, ${OPTIONS.requests} ticket requests/s for ` +
+    `${OPTIONS.durationS} s, ${OPTIONS.processes} client processes`;
+  const p99 = { low: 50, high: 99 };
+  const times = (app, bare) => {
+    const [a, b] = [percentile(app, 99), percentile(bare, 99)];
+    return a === undefined || !b ? 'n/a' : `${(a / b).toFixed(2)}×`;
+  };
+  section(`app server under load (${scale})`);
+  row(
+    'handshake round trip, app server',
+    app.handshake,
+    'ms',
+    `p99 ${times(app.handshake, bare.handshake)} the echo's, goal ≤ 1.5×; ` +
+      `${OPTIONS.devices - app.connected} not connected`,
+    p99,
+  );
+  row(
+    'handshake round trip, bare Socket.IO echo',
+    bare.handshake,
+    'ms',
+    `${OPTIONS.devices - bare.connected} not connected`,
+    p99,
+  );
+  row(
+    'ticket request → "WAITING", app server',
+    app.ticket,
+    'ms',
+    `p99 ${times(app.ticket, bare.ticket)} the echo's, goal ≤ 50 ms and ≤ 1.5×; ` +
+      `${app.unanswered} unanswered, ${app.refused} refused, ${app.lost} dropped`,
+    p99,
+  );
+  row(
+    'ticket request → answer, bare Socket.IO echo',
+    bare.ticket,
+    'ms',
+    `${bare.unanswered} unanswered, ${bare.lost} dropped`,
+    p99,
+  );
+  row(
+    'ticket answers per second, app server',
+    app.ticket.length / OPTIONS.durationS,
+    '/s',
+    `asked ${OPTIONS.requests}/s`,
+  );
+  row(
+    'catalogues received per second, all devices',
+    app.cataloguesPerSecond,
+    '/s',
+    `${(app.cataloguesPerSecond / Math.max(1, app.connected)).toFixed(2)} per device`,
+  );
+}
+
+async function bookingsFigures() {
   progress(`bookings cycle, ${OPTIONS.bookingClients} clients for ${OPTIONS.durationS} s`);
   const cycles = await bookingCycles(stack, {
     clients: OPTIONS.bookingClients,
@@ -170,31 +245,19 @@ async function serverFigures() {
     durationS: OPTIONS.durationS,
   });
 
-  const scale = `${OPTIONS.devices} devices, ${OPTIONS.rate}/s, ${OPTIONS.processes} processes`;
-  section(`app server under load (${scale})`);
-  row(
-    'handshake round trip, app server',
-    app.handshake,
-    'ms',
-    `${app.failed} devices without an answer`,
+  section(
+    `bookings server (${OPTIONS.bookingClients} clients over ${cycles.services} services, ` +
+      `${OPTIONS.durationS} s)`,
   );
-  row(
-    'handshake round trip, bare Socket.IO echo',
-    bare.handshake,
-    'ms',
-    `${bare.failed} without an answer`,
-  );
-  row('ticket request round trip, app server', app.ticket, 'ms');
-  row('ticket request round trip, bare Socket.IO echo', bare.ticket, 'ms');
-
-  section(`bookings server (${OPTIONS.bookingClients} clients, ${OPTIONS.durationS} s)`);
   row(
     'get_slots → lock → schedule cycle',
     cycles.cycles,
     'ms',
     `${cycles.failed} refused${cycles.firstFailure ? ` (first: ${cycles.firstFailure})` : ''}`,
+    { low: 50, high: 99 },
   );
-  row('cycles per second', cycles.perSecond, '/s');
+  row('lock_booking round trip', cycles.locks, 'ms', 'goal: p99 ≤ 20', { low: 50, high: 99 });
+  row('cycles per second', cycles.perSecond, '/s', 'goal ≥ 1000');
 
   section(`closest-day search (${OPTIONS.closest} requests for 2020-01-01 in flight)`);
   row("another client's get_slots, idle", closest.idle, 'ms');

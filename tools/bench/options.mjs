@@ -7,6 +7,8 @@ const { values } = parseArgs({
     cycles: { type: 'string', default: '200' },
     devices: { type: 'string', default: '400' },
     rate: { type: 'string', default: '200' },
+    requests: { type: 'string', default: '100' },
+    pace: { type: 'string', default: '2000' },
     processes: { type: 'string', default: '8' },
     'booking-clients': { type: 'string', default: '20' },
     duration: { type: 'string', default: '10' },
@@ -22,13 +24,15 @@ if (values.help) {
   --runs N             page loads and ticket runs (default 10)
   --cycles N           companies → locations → services → back cycles for the heap (default 200)
   --devices N          simulated devices of the app server load (default 400)
-  --rate N             devices started per second (default 200)
+  --rate N             devices connected per second (default 200)
+  --requests N         ticket requests per second once all are connected (default 100)
+  --pace MS            queue step interval while the requests go out (default 2000)
   --processes N        client processes that share the devices (default 8)
   --booking-clients N  clients of the get_slots / lock / schedule cycle (default 20)
-  --duration S         seconds of the bookings cycle (default 10)
+  --duration S         seconds of the ticket requests and of the bookings cycle (default 10)
   --closest N          closest-day requests in flight (default 1000)
   --offset N           port offset of the bench's servers (default 660)
-  --only page|server   one half only`);
+  --only page|server|app|bookings   one half only, or one server's figures`);
   process.exit(0);
 }
 
@@ -46,6 +50,8 @@ export const OPTIONS = {
   cycles: whole('cycles', 21),
   devices: whole('devices'),
   rate: whole('rate'),
+  requests: whole('requests'),
+  pace: whole('pace'),
   processes: whole('processes'),
   bookingClients: whole('booking-clients'),
   durationS: whole('duration'),

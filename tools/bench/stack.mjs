@@ -23,7 +23,7 @@ export async function build(ports) {
 }
 
 /** Starts everything; gives the origins and a function that stops it all again. */
-export async function startStack(ports) {
+export async function startStack(ports, { web: serveWeb = true } = {}) {
   const data = mkdtempSync(join(tmpdir(), 'ovindra-bench-'));
   const quiet = !process.env.BENCH_VERBOSE;
   const web = `http://localhost:${ports.web}`;
@@ -34,7 +34,9 @@ export async function startStack(ports) {
       loggingPort: ports.authLogging,
       quiet,
     });
-    start('server', process.execPath, ['server/main.ts'], {
+    // BENCH_SERVER_FLAGS (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof") go to the servers' Node.
+    const flags = process.env.BENCH_SERVER_FLAGS?.split(' ').filter(Boolean) ?? [];
+    start('server', process.execPath, [...flags, 'server/main.ts'], {
       quiet,
       env: {
         OVINDRA_APP_PORT: String(ports.app),
@@ -43,20 +45,22 @@ export async function startStack(ports) {
         OVINDRA_CONTROL_TOKEN: CONTROL_TOKEN,
         OVINDRA_QUEUE_PACE_MS: '0',
         OVINDRA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+        // Every simulated client comes from loopback: one address holds all their locks.
+        OVINDRA_MAX_LOCKS_PER_ADDRESS: '1000000',
         OVINDRA_MAX_SEARCHES_PER_SOCKET: String(SEARCHES_PER_SOCKET),
         OVINDRA_DB: join(data, 'bookings.sqlite'),
         FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
       },
     });
     await waitForUrl(`http://127.0.0.1:${ports.app}/socket/app/?EIO=4&transport=polling`);
-    const server = await serveFolder(`${BUILD}/browser`, ports.web);
+    const server = serveWeb ? await serveFolder(`${BUILD}/browser`, ports.web) : undefined;
     return {
       web,
       app: `http://localhost:${ports.app}`,
       bookings: `http://localhost:${ports.bookings}`,
       auth: emulator.origin,
       stop: async () => {
-        server.close();
+        server?.close();
         await stopAll();
         rmSync(data, { recursive: true, force: true });
       },

@@ -1,0 +1,195 @@
+/**
+ * Messages encoded once and written to many sockets as they are, and a push to every socket
+ * that goes out in slices and folds later changes into one.
+ */
+import type { Socket } from 'socket.io';
+
+/** A Socket.IO event packet of the main namespace, ready to be written to any socket. */
+export interface EncodedMessage {
+  /** The packet as Socket.IO's encoder writes it: `2["event",data]`. */
+  text: string;
+  /** The same as one WebSocket text frame (header, payload), built once for every socket. */
+  frame: [Buffer, Buffer];
+}
+
+/** Encodes an event whose data is the JSON text `json`, byte for byte as `socket.emit` would. */
+export function encodeEvent(event: string, json: string): EncodedMessage {
+  const text = `2[${JSON.stringify(event)},${json}]`;
+  // "4" is Engine.IO's message packet; the frame is unmasked, final, opcode 1 (text).
+  const payload = Buffer.from(`4${text}`);
+  const length = payload.length;
+  const header = Buffer.alloc(length < 126 ? 2 : length < 65536 ? 4 : 10);
+  header[0] = 0x81;
+  if (length < 126) {
+    header[1] = length;
+  } else if (length < 65536) {
+    header[1] = 126;
+    header.writeUInt16BE(length, 2);
+  } else {
+    header[1] = 127;
+    header.writeBigUInt64BE(BigInt(length), 2);
+  }
+  return { text, frame: [header, payload] };
+}
+
+/**
+ * Writes an encoded message to one socket, as its adapter writes a room broadcast: the text
+ * for long-polling, the prepared frame for a WebSocket. False when the socket is gone.
+ */
+export function sendEncoded(socket: Socket, message: EncodedMessage): boolean {
+  const conn = socket.conn;
+  if (!socket.connected || conn.readyState !== 'open') return false;
+  conn.write(message.text, { wsPreEncodedFrame: message.frame } as { compress?: boolean });
+  return true;
+}
+
+/** The JSON text of the last value asked for, computed again only when the value changes. */
+export class JsonOnce<T> {
+  #value: T | undefined;
+  #json = '';
+
+  json(value: T): string {
+    if (value !== this.#value || !this.#json) {
+      this.#json = JSON.stringify(value);
+      this.#value = value;
+    }
+    return this.#json;
+  }
+}
+
+/** What the push waits with; the real timers by default, a controlled clock in tests. */
+export interface PushTimers {
+  now(): number;
+  later(run: () => void, ms: number): () => void;
+  /** Runs after the I/O that is waiting now, so that answers get out between two slices. */
+  soon(run: () => void): () => void;
+}
+
+export const REAL_TIMERS: PushTimers = {
+  now: () => performance.now(),
+  later: (run, ms) => {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
+  soon: (run) => {
+    const immediate = setImmediate(run);
+    return () => clearImmediate(immediate);
+  },
+};
+
+export interface SlicedPushOptions<R, M> {
+  /** Who gets the push: asked when a push begins. */
+  recipients: () => R[];
+  /** The state to send, asked when a push begins, so that it is always the latest. */
+  message: () => M;
+  send: (recipient: R, message: M) => void;
+  /** Shortest time between the beginnings of two pushes. */
+  intervalMs: number;
+  /** Most recipients written per turn of the event loop; default 500. */
+  sliceSize?: number;
+  /**
+   * Most milliseconds spent writing per turn; default 1. Writing a large message to a socket
+   * costs tens of microseconds, so a slice of 500 could keep an answer waiting for 25 ms, and an
+   * answer waits for a slice at each of its turns (message, write, reply of the store).
+   */
+  sliceMs?: number;
+  timers?: PushTimers;
+  onError?: (error: unknown) => void;
+}
+
+/**
+ * Sends the latest state to every recipient after a change. A push writes a slice of
+ * recipients (`sliceSize`, or fewer once `sliceMs` have gone) per turn of the event loop, so
+ * that other work waits one slice at most. Changes
+ * while a push is going out, or within the interval after one began, are folded into the next
+ * push, which carries the state of when it begins: no change is lost, and a change reaches
+ * everyone within the interval plus the length of two pushes.
+ */
+export class SlicedPush<R, M> {
+  #options: SlicedPushOptions<R, M>;
+  #timers: PushTimers;
+  #slice: number;
+  #sliceMs: number;
+  #lastStart = -Infinity;
+  #pending = false;
+  #cancel: (() => void) | undefined;
+  #sending = false;
+  #closed = false;
+
+  constructor(options: SlicedPushOptions<R, M>) {
+    this.#options = options;
+    this.#timers = options.timers ?? REAL_TIMERS;
+    this.#slice = Math.max(1, options.sliceSize ?? 500);
+    this.#sliceMs = options.sliceMs ?? 1;
+  }
+
+  /** Whether a push is being written now. */
+  get sending(): boolean {
+    return this.#sending;
+  }
+
+  /** Notes a change; it goes out with the next push. */
+  changed(): void {
+    if (this.#closed) return;
+    this.#pending = true;
+    if (!this.#sending) this.#schedule();
+  }
+
+  close(): void {
+    this.#closed = true;
+    this.#cancel?.();
+    this.#cancel = undefined;
+    this.#sending = false;
+  }
+
+  #schedule(): void {
+    if (this.#cancel || !this.#pending) return;
+    const wait = Math.max(0, this.#lastStart + this.#options.intervalMs - this.#timers.now());
+    this.#cancel = this.#timers.later(() => {
+      this.#cancel = undefined;
+      this.#begin();
+    }, wait);
+  }
+
+  #begin(): void {
+    this.#pending = false;
+    this.#lastStart = this.#timers.now();
+    let recipients: R[];
+    let message: M;
+    try {
+      recipients = this.#options.recipients();
+      message = this.#options.message();
+    } catch (error) {
+      this.#options.onError?.(error);
+      return;
+    }
+    this.#sending = true;
+    this.#write(recipients, message, 0);
+  }
+
+  #write(recipients: R[], message: M, from: number): void {
+    const end = Math.min(recipients.length, from + this.#slice);
+    const began = this.#timers.now();
+    let failure: unknown;
+    let to = from;
+    while (to < end) {
+      try {
+        this.#options.send(recipients[to]!, message);
+      } catch (error) {
+        failure ??= error;
+      }
+      to++;
+      if (this.#timers.now() - began >= this.#sliceMs) break;
+    }
+    if (failure !== undefined) this.#options.onError?.(failure);
+    if (to < recipients.length) {
+      this.#cancel = this.#timers.soon(() => {
+        this.#cancel = undefined;
+        this.#write(recipients, message, to);
+      });
+      return;
+    }
+    this.#sending = false;
+    this.#schedule();
+  }
+}
