@@ -2,8 +2,9 @@
 // both byte counts of gzip -9, computed from the build's chunk graph (`--stats-json`):
 // - initial: the scripts of index.html and everything they import statically;
 // - before first paint: the initial files plus the chunks that the start sequence loads before
-//   the start screen is drawn (the start route, the frame that the root defers on immediate,
-//   the Capacitor plug-ins the start reads), each with its static imports.
+//   the start screen is drawn (the start route and the frame that the root defers on
+//   immediate), each with its static imports. Both load what else they need (the store, the
+//   channels, the Capacitor plug-ins) only once the start screen has been painted.
 // `npm run bench` measures the second figure in the browser and prints both.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,9 +14,6 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 export const PRE_PAINT_ENTRIES = [
   'src/app/shell/start/start.page.ts',
   'src/app/shell/app-root/app-frame.ts',
-  'node_modules/@capacitor/app/dist/esm/web.js',
-  'node_modules/@capacitor/device/dist/esm/web.js',
-  'node_modules/@capacitor/preferences/dist/esm/web.js',
 ];
 
 // Today's figures rounded up, so that growth fails; the targets are where the bundle must get.

@@ -6,7 +6,7 @@ import { CONNECTION_CHECK_MS, SocketService } from '../../link/socket.service';
 import { DataService } from '../../core/data.service';
 import { DEVELOPMENT_MODE } from '../../core/dev-mode';
 import { getTranslationLanguage, setTranslationLanguage } from '../../core/static-translations';
-import { StartPage } from './start.page';
+import { StartSequence } from './start-sequence';
 
 const catalogue = [{ id: '1', locations: [{ id: '10', services: [{ id: 's1' }] }] }];
 
@@ -37,7 +37,7 @@ describe('the start sequence', () => {
     }
     TestBed.configureTestingModule({ providers });
     data = TestBed.inject(DataService);
-    return TestBed.runInInjectionContext(() => new StartPage());
+    return TestBed.runInInjectionContext(() => new StartSequence());
   }
 
   beforeEach(() => vi.useFakeTimers());
@@ -47,17 +47,17 @@ describe('the start sequence', () => {
   });
 
   it('opens the language screen on the first run, before connecting anything', async () => {
-    const page = setUp();
-    await page.ionViewDidEnter();
+    const start = setUp();
+    await start.enter();
     expect(data.started).toBe(true);
     expect(fakes.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/languages');
     expect(connects).toEqual([]);
   });
 
   it('sets both languages, connects both channels and opens the companies 1000 ms after the acknowledgement', async () => {
-    const page = setUp();
+    const start = setUp();
     fakes.store.values.set('language', 'lv');
-    await page.ionViewDidEnter();
+    await start.enter();
     expect(data.language).toBe('lv');
     expect(getTranslationLanguage()).toBe('lv');
     expect(connects).toEqual(['app', 'bookings']);
@@ -69,9 +69,9 @@ describe('the start sequence', () => {
   });
 
   it('treats a stored value that is no language of ours as none', async () => {
-    const page = setUp();
+    const start = setUp();
     fakes.store.values.set('language', 'de');
-    await page.ionViewDidEnter();
+    await start.enter();
     expect(fakes.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/languages');
   });
 
@@ -94,9 +94,9 @@ describe('the start sequence', () => {
       '/companies',
     ],
   ])('with %s at the acknowledgement opens %s', async (_, ticket, route) => {
-    const page = setUp();
+    const start = setUp();
     fakes.store.values.set('language', 'en');
-    await page.ionViewDidEnter();
+    await start.enter();
     data.setCompanies(catalogue);
     if (ticket) data.removeTicket(ticket);
     data.setReady(true);
@@ -106,11 +106,11 @@ describe('the start sequence', () => {
   });
 
   it('stops listening when left, but a started timer still fires', async () => {
-    const page = setUp();
+    const start = setUp();
     fakes.store.values.set('language', 'en');
-    await page.ionViewDidEnter();
+    await start.enter();
     data.setReady(true);
-    page.ionViewWillLeave();
+    start.leave();
     data.setConnected(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(fakes.splash.hide).not.toHaveBeenCalled();
@@ -119,9 +119,9 @@ describe('the start sequence', () => {
 
   it('starting offline keeps the spinner and hides the splash 5000 ms after the failure', async () => {
     const channels = new FakeChannels();
-    const page = setUp(channels);
+    const start = setUp(channels);
     fakes.store.values.set('language', 'en');
-    await page.ionViewDidEnter();
+    await start.enter();
     channels.last.failNow();
     await vi.advanceTimersByTimeAsync(CONNECTION_CHECK_MS - 1);
     expect(fakes.splash.hide).not.toHaveBeenCalled();
