@@ -6,6 +6,7 @@ import { CONNECTION_CHECK_MS, SocketService } from '../../link/socket.service';
 import { DataService } from '../../core/data.service';
 import { DEVELOPMENT_MODE } from '../../core/dev-mode';
 import { getTranslationLanguage, setTranslationLanguage } from '../../core/static-translations';
+import { OffScreenDraft } from './off-screen';
 import { StartSequence } from './start-sequence';
 
 const catalogue = [{ id: '1', locations: [{ id: '10', services: [{ id: 's1' }] }] }];
@@ -14,13 +15,21 @@ describe('the start sequence', () => {
   let fakes: Fakes;
   let data: DataService;
   let connects: string[];
+  /** What happens to the off-screen companies screen, in order. */
+  let draft: { calls: string[]; draw: () => Promise<void>; remove: () => void };
 
   /** With `channels`, the app channel is the real service over fake connections. */
   function setUp(channels?: FakeChannels) {
     fakes = makeFakes();
     connects = [];
+    draft = {
+      calls: [],
+      draw: async () => void draft.calls.push('draw'),
+      remove: () => void draft.calls.push('remove'),
+    };
     const providers = [
       ...fakeProviders(fakes),
+      { provide: OffScreenDraft, useValue: draft },
       { provide: DEVELOPMENT_MODE, useValue: false },
       {
         provide: BookingsService,
@@ -66,6 +75,20 @@ describe('the start sequence', () => {
     expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(fakes.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/companies');
+  });
+
+  it('draws the companies off-screen during the wait and removes the draft before opening a screen', async () => {
+    const start = setUp();
+    fakes.store.values.set('language', 'en');
+    await start.enter();
+    data.setReady(true);
+    expect(draft.calls).toEqual(['draw']);
+    fakes.nav.navigateRoot.mockImplementation(async () => {
+      draft.calls.push('navigate');
+      return true;
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(draft.calls).toEqual(['draw', 'remove', 'navigate']);
   });
 
   it('treats a stored value that is no language of ours as none', async () => {

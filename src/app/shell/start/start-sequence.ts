@@ -10,6 +10,7 @@ import { DataService } from '../../core/data.service';
 import { isLanguageCode } from '../../core/language';
 import { TicketStatus } from '../../core/records';
 import { setTranslationLanguage } from '../../core/static-translations';
+import { OffScreenDraft } from './off-screen';
 
 export const START_DELAY_MS = 1000;
 
@@ -26,6 +27,7 @@ export class StartSequence {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly nav = inject(NavController);
+  private readonly draft = inject(OffScreenDraft);
 
   private subscriptions = new Subscription();
 
@@ -69,14 +71,21 @@ export class StartSequence {
       this.data.ready.subscribe((ready) => {
         if (!ready) return;
         setTimeout(() => this.openFirstScreen(), START_DELAY_MS);
-        // Load the next screen during the wait, so that it is drawn as soon as it opens.
-        void import('../../queue/companies/companies.page');
+        this.draftCompanies();
       }),
     );
   }
 
+  /** Loads and draws the companies screen off-screen during the wait: it opens at once. */
+  private draftCompanies(): void {
+    void this.draft
+      .draw(() => import('../../queue/companies/companies.page').then((m) => m.CompaniesPage))
+      .catch((error) => console.log('StartPage : companies draft failed', error));
+  }
+
   private openFirstScreen(): void {
     console.log('StartPage : open first screen');
+    this.draft.remove();
     const status = this.data.ticket?.['status'];
     const held = status === TicketStatus.Waiting || status === TicketStatus.Called;
     // A held ticket whose service the catalogue lacks must not leave the spinner up.
