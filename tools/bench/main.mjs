@@ -127,11 +127,19 @@ async function pageFigures() {
     if (heap.first && heap.last) {
       row('JS heap after GC at cycle 20', heap.first.heap, 'MB');
       row(`JS heap after GC at cycle ${OPTIONS.cycles}`, heap.last.heap, 'MB');
+      const growth = (key) => ((heap.last[key] - heap.first[key]) / heap.first[key]) * 100;
+      row('heap growth', growth('heap'), '%', 'goal ≤ 5; after 20 warm-up cycles');
       row(
-        'heap growth',
-        ((heap.last.heap - heap.first.heap) / heap.first.heap) * 100,
-        '%',
-        'goal ≤ 5',
+        "heap snapshot: the application's objects",
+        heap.last.app,
+        'MB',
+        `at cycle 20: ${(heap.first.app / 2 ** 20).toFixed(2)} MB; growth ${growth('app').toFixed(1)} %`,
+      );
+      row(
+        'heap snapshot: compiled code, engine and DevTools records',
+        heap.last.rest,
+        'MB',
+        `at cycle 20: ${(heap.first.rest / 2 ** 20).toFixed(2)} MB; growth ${growth('rest').toFixed(1)} %`,
       );
       row(
         `DOM nodes at cycle 20 → ${OPTIONS.cycles}`,
