@@ -26,6 +26,8 @@ const SPLIT_PANE_SHOWN = '(min-width: 992px)';
 })
 export class AppFrame {
   protected readonly actions = signal<FrameActions | undefined>(undefined);
+  /** The hidden menu is made after the first paint, which it would only lengthen. */
+  protected readonly painted = signal(false);
   /** The menu's content is drawn once the menu is first opened or shown beside the screen. */
   protected readonly menuWanted = signal(window.matchMedia?.(SPLIT_PANE_SHOWN).matches ?? false);
 
@@ -33,7 +35,10 @@ export class AppFrame {
     const injector = inject(Injector);
     afterNextRender(() => {
       void afterPaint()
-        .then(() => loadFrameActions(injector))
+        .then(() => {
+          this.painted.set(true);
+          return loadFrameActions(injector);
+        })
         .then((actions) => this.actions.set(actions))
         .catch((error) => console.log('AppFrame : actions failed to load', error));
     });

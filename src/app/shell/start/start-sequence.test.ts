@@ -8,6 +8,7 @@ import { DEVELOPMENT_MODE } from '../../core/dev-mode';
 import { getTranslationLanguage, setTranslationLanguage } from '../../core/static-translations';
 import { OffScreenDraft } from './off-screen';
 import { StartSequence } from './start-sequence';
+import { StartPage } from './start.page';
 
 const catalogue = [{ id: '1', locations: [{ id: '10', services: [{ id: 's1' }] }] }];
 
@@ -19,7 +20,7 @@ describe('the start sequence', () => {
   let draft: { calls: string[]; draw: () => Promise<void>; remove: () => void };
 
   /** With `channels`, the app channel is the real service over fake connections. */
-  function setUp(channels?: FakeChannels) {
+  function configure(channels?: FakeChannels) {
     fakes = makeFakes();
     connects = [];
     draft = {
@@ -46,6 +47,10 @@ describe('the start sequence', () => {
     }
     TestBed.configureTestingModule({ providers });
     data = TestBed.inject(DataService);
+  }
+
+  function setUp(channels?: FakeChannels) {
+    configure(channels);
     return TestBed.runInInjectionContext(() => new StartSequence());
   }
 
@@ -152,5 +157,29 @@ describe('the start sequence', () => {
     await settle();
     expect(fakes.splash.hide).toHaveBeenCalled();
     expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
+  });
+  describe('run by the start screen after its first paint', () => {
+    // The screen loads its sequence for real: no fake timers here.
+    beforeEach(() => vi.useRealTimers());
+
+    it('runs it once the screen has entered', async () => {
+      configure();
+      fakes.store.values.set('language', 'lv');
+      const page = TestBed.runInInjectionContext(() => new StartPage());
+      await page.ionViewDidEnter();
+      expect(connects).toEqual(['app', 'bookings']);
+    });
+
+    it('left before the sequence has loaded, connects and opens nothing', async () => {
+      configure();
+      fakes.store.values.set('language', 'lv');
+      const page = TestBed.runInInjectionContext(() => new StartPage());
+      const entered = page.ionViewDidEnter();
+      page.ionViewWillLeave();
+      await entered;
+      expect(connects).toEqual([]);
+      expect(data.started).toBe(false);
+      expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
+    });
   });
 });
