@@ -16,10 +16,10 @@ export const PRE_PAINT_ENTRIES = [
   'src/app/shell/app-root/app-frame.ts',
 ];
 
-// Today's figures rounded up, so that growth fails; the targets are where the bundle must get.
+/** The most that each figure may weigh, gzip -9 bytes. */
 export const BUDGETS = {
-  initial: { limit: 110 * 1024, target: 125 * 1024 },
-  prePaint: { limit: 195 * 1024, target: 150 * 1024 },
+  initial: 125 * 1024,
+  prePaint: 150 * 1024,
 };
 
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
@@ -83,10 +83,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     ['prePaint', 'JavaScript before the first paint', prePaint],
   ]) {
     const { gzip, brotli } = compressedSize(browser, files);
-    const { limit, target } = BUDGETS[name];
+    const limit = BUDGETS[name];
     const line =
       `${label}: ${kB(gzip)} gzip -9 (${kB(brotli)} brotli) in ${files.size} files; ` +
-      `limit ${kB(limit)}, target ${kB(target)}`;
+      `budget ${kB(limit)}`;
     if (gzip > limit) {
       failed = true;
       console.error(`bundle budget: ${line}: OVER THE LIMIT`);

@@ -64,14 +64,14 @@ async function pageFigures() {
       'initial JS, gzip -9',
       initialSize.gzip,
       'kB',
-      `${initial.size} files; target ${kB(BUDGETS.initial.target)}`,
+      `${initial.size} files; budget ${kB(BUDGETS.initial)}`,
     );
     row('initial JS, brotli', initialSize.brotli, 'kB');
     row(
       'JS before first paint (browser), gzip -9',
       fetchedSize.gzip,
       'kB',
-      `${fetched.size} files${same ? '' : ', differs between runs'}; target ${kB(BUDGETS.prePaint.target)}`,
+      `${fetched.size} files${same ? '' : ', differs between runs'}; budget ${kB(BUDGETS.prePaint)}`,
     );
     row('JS before first paint (browser), brotli', fetchedSize.brotli, 'kB');
     row(
