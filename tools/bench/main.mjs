@@ -128,18 +128,26 @@ async function pageFigures() {
       row('JS heap after GC at cycle 20', heap.first.heap, 'MB');
       row(`JS heap after GC at cycle ${OPTIONS.cycles}`, heap.last.heap, 'MB');
       const growth = (key) => ((heap.last[key] - heap.first[key]) / heap.first[key]) * 100;
-      row('heap growth', growth('heap'), '%', 'goal ≤ 5; after 20 warm-up cycles');
+      const MB = (bytes) => `${(bytes / 2 ** 20).toFixed(2)} MB`;
+      row('JS heap growth', growth('heap'), '%', 'the used V8 heap, compiled code included');
       row(
         "heap snapshot: the application's objects",
         heap.last.app,
         'MB',
-        `at cycle 20: ${(heap.first.app / 2 ** 20).toFixed(2)} MB; growth ${growth('app').toFixed(1)} %`,
+        `at cycle 20: ${MB(heap.first.app)}`,
       );
+      row("the application's objects: growth", growth('app'), '%', 'goal ≤ 5');
+      const restGrowth = Object.keys(heap.last.restByType)
+        .map((type) => [type, heap.last.restByType[type] - (heap.first.restByType[type] ?? 0)])
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 3)
+        .map(([type, bytes]) => `${type} ${bytes >= 0 ? '+' : ''}${MB(bytes)}`)
+        .join(', ');
       row(
         'heap snapshot: compiled code, engine and DevTools records',
         heap.last.rest,
         'MB',
-        `at cycle 20: ${(heap.first.rest / 2 ** 20).toFixed(2)} MB; growth ${growth('rest').toFixed(1)} %`,
+        `at cycle 20: ${MB(heap.first.rest)}; growth ${growth('rest').toFixed(1)} %: ${restGrowth}`,
       );
       row(
         `DOM nodes at cycle 20 → ${OPTIONS.cycles}`,

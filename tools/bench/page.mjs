@@ -243,12 +243,18 @@ async function heapFigures(cdp) {
   const sizeAt = fields.indexOf('self_size');
   let app = 0;
   let rest = 0;
+  const restByType = {};
   for (let at = 0; at < nodes.length; at += fields.length) {
     const size = nodes[at + sizeAt];
-    if (APP_NODE_TYPES.has(types[nodes[at + typeAt]])) app += size;
-    else rest += size;
+    const type = types[nodes[at + typeAt]];
+    if (APP_NODE_TYPES.has(type)) {
+      app += size;
+    } else {
+      rest += size;
+      restByType[type] = (restByType[type] ?? 0) + size;
+    }
   }
-  return { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes'), app, rest };
+  return { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes'), app, rest, restByType };
 }
 
 const APP_NODE_TYPES = new Set([
