@@ -40,6 +40,14 @@ function layerRules(folder, rank) {
   ];
 }
 
+/** Signal inputs, outputs and queries, `host:` metadata, and no component that opts out of OnPush. */
+const conventionRules = {
+  '@angular-eslint/prefer-on-push-component-change-detection': 'error',
+  '@angular-eslint/prefer-signals': 'error',
+  '@angular-eslint/prefer-output-emitter-ref': 'error',
+  '@angular-eslint/prefer-host-metadata-property': 'error',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -79,6 +87,30 @@ export default tseslint.config(
     },
   },
   ...layers.flatMap((rank, index) => rank.flatMap((folder) => layerRules(folder, index))),
+  {
+    // The language has one owner: the application changes it through LanguageService.choose.
+    // (The typescript-eslint twin of the rule, so that the layer blocks above keep theirs.)
+    files: ['src/app/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/app/core/language.service.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)static-translations$',
+              importNames: ['setTranslationLanguage'],
+              message: 'Change the language through LanguageService.choose (docs/architecture.md).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/**/*.ts'],
+    rules: conventionRules,
+  },
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

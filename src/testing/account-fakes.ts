@@ -4,7 +4,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { vi } from 'vitest';
 import { BookingsService } from '../app/bookings/bookings.service';
 import type { DataService, IdentityRecord } from '../app/core/data.service';
-import { DEVELOPMENT_MODE } from '../app/core/dev-mode';
+import { DEVELOPMENT_MODE, readPageLocal } from '../app/core/dev-mode';
 import { LiveValue } from '../app/core/live-value';
 import { MODALS } from '../app/core/overlay-controllers';
 import type { Booking } from '../app/core/records';
@@ -104,19 +104,16 @@ export class FakeTokens {
   setTokens = vi.fn(async (_caller?: string) => {
     this.calls.push('setTokens');
     await Promise.resolve();
-    if (this.data) this.data.firebase.next({ ...this.data.firebase.value, ...this.next });
+    this.data?.updateIdentity(this.next);
+  });
+  developmentSignedIn = vi.fn(() => {
+    this.data?.updateIdentity({ userToken: readPageLocal('userToken') });
   });
   logout = vi.fn(async () => {
     this.calls.push('logout');
     await Promise.resolve();
     if (this.logoutFails) throw new Error('sign-out failed');
-    if (this.data) {
-      this.data.firebase.next({
-        ...this.data.firebase.value,
-        userToken: null,
-        userPhoneNumber: '',
-      });
-    }
+    this.data?.updateIdentity({ userToken: null, userPhoneNumber: '' });
   });
 }
 

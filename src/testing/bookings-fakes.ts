@@ -39,6 +39,21 @@ export function bookingsBed(params: Record<string, string> = {}): BookingsBed {
   return { fakes, bookings, data: TestBed.inject(DataService), sent, checkStarted };
 }
 
+type LiveValues = BookingsService['live'];
+
+/**
+ * Puts a value straight into one of the service's live values, where a test needs a state that
+ * only the server's answers or an earlier step would otherwise bring.
+ */
+export function setLive<K extends keyof LiveValues>(
+  bookings: BookingsService,
+  name: K,
+  value: LiveValues[K]['value'],
+): void {
+  const live = (bookings as unknown as { live: LiveValues }).live;
+  (live[name] as { set(value: LiveValues[K]['value']): void }).set(value);
+}
+
 /** A small catalogue: company "1" with location "10" (services "s1", "s2"), company "3". */
 export function sampleCatalogue(): Company[] {
   return Company.toClass([

@@ -26,10 +26,14 @@ export class FakeRoute {
 }
 
 export class FakeMapService {
-  readonly visible = signal(false);
-  readonly subject = new LiveValue<unknown>(undefined);
-  show = vi.fn((_id: string, _centre: unknown, _locations: unknown[]) => this.visible.set(true));
-  hide = vi.fn(async () => this.visible.set(false));
+  private readonly visibleValue = signal(false);
+  readonly visible = this.visibleValue.asReadonly();
+  readonly subject = new LiveValue<unknown>(undefined).view();
+  screenEntered = vi.fn(() => this.visibleValue.set(false));
+  show = vi.fn((_id: string, _centre: unknown, _locations: unknown[]) =>
+    this.visibleValue.set(true),
+  );
+  hide = vi.fn(async () => this.visibleValue.set(false));
   // As the real service: the one location's map, centred on its company.
   showLocation = (company: Company, location: Location | undefined) =>
     this.show(
@@ -56,7 +60,7 @@ export class FakeFirebase {
   setTokens = vi.fn(async () => {
     // The real refresh waits for the plug-ins before it writes.
     await Promise.resolve();
-    if (this.data) this.data.firebase.next({ ...this.data.firebase.value, ...this.next });
+    this.data?.updateIdentity(this.next);
   });
 }
 
@@ -131,6 +135,12 @@ export function queueProviders(
     { provide: HelperService, useValue: queue.helper },
     { provide: MODALS, useValue: queue.modals },
     { provide: NATIVE_SETTINGS, useValue: queue.settings },
-    { provide: BookingsService, useValue: { selectedDate: queue.selectedDate } },
+    {
+      provide: BookingsService,
+      useValue: {
+        selectedDate: queue.selectedDate.view(),
+        leaveLocation: () => queue.selectedDate.set(''),
+      },
+    },
   ];
 }

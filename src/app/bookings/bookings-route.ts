@@ -1,9 +1,14 @@
-import type { BookingsService } from './bookings.service';
+/** Company, location and service of the booking in progress, as the booking screen's route has them. */
+export interface BookingPlace {
+  companyId: string;
+  locationId: string;
+  serviceId: string;
+}
 
 /** The booking screen's path of the booking in progress, e.g. ".../services/0/bookings". */
-export function bookingsRoute(bookings: BookingsService): string {
+export function bookingsRoute(place: BookingPlace | undefined): string {
   return (
-    `/companies/${bookings.selectedCompanyId}/locations/${bookings.selectedLocationId}` +
-    `/services/${bookings.selectedServiceId}/bookings`
+    `/companies/${place?.companyId}/locations/${place?.locationId}` +
+    `/services/${place?.serviceId}/bookings`
   );
 }

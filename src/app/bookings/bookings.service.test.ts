@@ -1,3 +1,4 @@
+import { setLive } from '../../testing/bookings-fakes';
 import { TestBed } from '@angular/core/testing';
 import {
   expectHandshakesAfterRepeat,
@@ -95,9 +96,7 @@ describe('BookingsService against a Socket.IO server', () => {
   }
 
   function chooseRoute(serviceId: string): void {
-    bookings.selectedCompanyId = '2';
-    bookings.selectedLocationId = '20';
-    bookings.selectedServiceId = serviceId;
+    bookings.beginBooking({ companyId: '2', locationId: '20', serviceId });
   }
 
   describe('handshake', () => {
@@ -313,7 +312,7 @@ describe('BookingsService against a Socket.IO server', () => {
 
     it('pushes "/my/bookings" on booking_canceled and keeps the current booking', async () => {
       const current = Booking.plainItemToClass({ ovid: 'ov-3' });
-      bookings.currentBooking.set(current);
+      setLive(bookings, 'currentBooking', current);
       await serverSends({ type: 'booking_canceled', data: true });
       await peer.until(() => fakes.nav.navigateForward.mock.calls.length === 1);
       expect(fakes.nav.navigateForward.mock.calls[0][0]).toBe('/my/bookings');
@@ -339,9 +338,9 @@ describe('BookingsService against a Socket.IO server', () => {
     ])('alerts the lock failure with %s and stays', async (_, info, language, text) => {
       setTranslationLanguage(language);
       const current = Booking.plainItemToClass({ ovid: 'ov-1' });
-      bookings.currentBooking.set(current);
-      bookings.selectedDate.set('2026-05-03');
-      bookings.selectedTime.set('09:15');
+      setLive(bookings, 'currentBooking', current);
+      setLive(bookings, 'selectedDate', '2026-05-03');
+      setLive(bookings, 'selectedTime', '09:15');
       await serverSends({ action: { type: 'BOOKING_LOCK_FAILED', info } });
       await peer.until(() => fakes.alerts.shown.length === 1);
       expect(fakes.alerts.subHeaders).toEqual([text]);
@@ -383,8 +382,8 @@ describe('BookingsService against a Socket.IO server', () => {
       ['an action without a type', { action: { info: 'x' } }],
     ])('ignores %s and keeps what it had', async (_, message) => {
       const held = [Booking.plainItemToClass({ ovid: 'kept' })];
-      bookings.userBookings.set(held);
-      bookings.slots.set(undefined);
+      setLive(bookings, 'userBookings', held);
+      setLive(bookings, 'slots', undefined);
       const slots: unknown[] = [];
       bookings.slots.subscribe((value) => slots.push(value));
       expect(() => bookings.receive(message)).not.toThrow();
@@ -555,8 +554,8 @@ describe('BookingsService timers', () => {
       ['moves to today when there are no slots', [], '2026-03-14'],
     ])('closest-date answer %s and leaves the slots alone', (_, slots, date) => {
       vi.setSystemTime(new Date(2026, 2, 14, 23, 50));
-      bookings.slots.set(undefined);
-      bookings.selectedDate.set('2020-01-01');
+      setLive(bookings, 'slots', undefined);
+      setLive(bookings, 'selectedDate', '2020-01-01');
       channel.deliver(EVENT, { type: 'slots', data: slots });
       expect(bookings.selectedDate.value).toBe(date);
       expect(bookings.slots.value).toBeUndefined();
@@ -565,8 +564,8 @@ describe('BookingsService timers', () => {
     it('ignores a late answer for another day, such as the closest-date search', () => {
       const late = [{ date: '2026-05-04', time: '10:00', available: 2 }];
       const chosen = [{ date: '2026-05-03', time: '09:15', available: 1 }];
-      bookings.selectedDate.set('2026-05-03');
-      bookings.slots.set(undefined);
+      setLive(bookings, 'selectedDate', '2026-05-03');
+      setLive(bookings, 'slots', undefined);
       channel.deliver(EVENT, { type: 'slots', data: late });
       expect(bookings.slots.value).toBeUndefined();
       channel.deliver(EVENT, { type: 'slots', data: chosen });
@@ -579,8 +578,8 @@ describe('BookingsService timers', () => {
         { date: '2026-05-03', time: '09:00', available: 0 },
         { date: '2026-05-03', time: '09:15', available: 1 },
       ];
-      bookings.selectedDate.set('2026-05-03');
-      bookings.slots.set(undefined);
+      setLive(bookings, 'selectedDate', '2026-05-03');
+      setLive(bookings, 'slots', undefined);
       channel.deliver(EVENT, { type: 'slots', data: slots });
       expect(bookings.slots.value).toEqual(slots);
       expect(bookings.selectedDate.value).toBe('2026-05-03');
@@ -598,7 +597,7 @@ describe('BookingsService timers', () => {
     });
 
     it('learns them from the answers for chosen days, and forgets one that frees up', () => {
-      bookings.selectedDate.set('2026-03-16');
+      setLive(bookings, 'selectedDate', '2026-03-16');
       bookings.getSlots('20', 's1', '2026-03-16');
       channel.deliver(EVENT, {
         type: 'slots',
@@ -629,8 +628,8 @@ describe('BookingsService timers', () => {
       ['from today', '', ['2026-03-14', '2026-03-15', '2026-03-16']],
       ['from the first day of the service', '2026-03-15', ['2026-03-15', '2026-03-16']],
     ])('marks the days a closest-day answer passed over, %s', (_, startDate, days) => {
-      bookings.startDate.set(startDate);
-      bookings.selectedDate.set('2020-01-01');
+      setLive(bookings, 'startDate', startDate);
+      setLive(bookings, 'selectedDate', '2020-01-01');
       bookings.getSlots('20', 's1', '2020-01-01');
       channel.deliver(EVENT, {
         type: 'slots',
@@ -688,7 +687,7 @@ describe('BookingsService timers', () => {
       expect(appChannel.send.mock.calls).toEqual([[{ firebase: { userToken: '' } }]]);
       expect(bookings.userBookings.value).toBeUndefined();
 
-      data.firebase.next({ ...data.firebase.value, userToken: 'new-token' });
+      data.updateIdentity({ userToken: 'new-token' });
       await vi.advanceTimersByTimeAsync(1999);
       expect(handshakes()).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1);

@@ -1,11 +1,17 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addDays, format, parseISO } from 'date-fns';
 import type { Socket } from 'socket.io-client';
 import { ConfigurationService } from '../config/configuration.service';
 import { DataService } from '../core/data.service';
 import { LiveValue } from '../core/live-value';
-import { Booking, BookingStatus, isEmpty, isPlainObject, toPlain } from '../core/records';
+import {
+  Booking,
+  BookingStatus,
+  isEmpty,
+  isPlainObject,
+  toPlain,
+  type Service,
+} from '../core/records';
 import { translate } from '../core/static-translations';
 import { OPEN_CHANNEL } from '../link/channel';
 import { FirebaseService } from '../link/firebase.service';
@@ -18,7 +24,8 @@ import type {
   HandshakeFirebase,
   Slot,
 } from './bookings-message';
-import { bookingsRoute } from './bookings-route';
+import { BookingNavigator } from './booking-navigator';
+import type { BookingPlace } from './bookings-route';
 
 export const BOOKINGS_EVENT = 'ovindra:bookings:widget';
 /** The bookings server's protocol version, independent of the application's version. */
@@ -37,14 +44,17 @@ export const ACCOUNT_DELETED_ALERT_MS = 500;
 /** Customer details kept on the device, cleared when the account is deleted. */
 export const CUSTOMER_KEYS = ['firstName', 'lastName', 'email', 'countryCode', 'phoneNumber'];
 
-/** The persistent channel to the bookings server and the state of the booking flow. */
+/**
+ * The persistent channel to the bookings server and the state of the booking flow. It alone writes
+ * that state: screens read the views and ask through the methods named for what the user did.
+ */
 @Injectable({ providedIn: 'root' })
 export class BookingsService {
   private readonly config = inject(ConfigurationService);
   private readonly data = inject(DataService);
   private readonly firebase = inject(FirebaseService);
   private readonly appChannel = inject(SocketService);
-  private readonly nav = inject(NavController);
+  private readonly navigator = inject(BookingNavigator);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly openChannel = inject(OPEN_CHANNEL);
 
@@ -52,22 +62,35 @@ export class BookingsService {
   /** Opaque value of the server's last handshake answer; sent back with every handshake. */
   session?: unknown;
 
-  readonly slots = new LiveValue<Slot[] | undefined>([]);
-  readonly startDate = new LiveValue<string>('');
-  readonly endDate = new LiveValue<string>('');
-  readonly selectedDate = new LiveValue<string>('');
-  readonly selectedTime = new LiveValue<string>('');
-  readonly currentBooking = new LiveValue<Booking | undefined>(undefined);
-  readonly userBookings = new LiveValue<Booking[] | undefined>(undefined);
-  /**
-   * Days ("YYYY-MM-DD") of the place asked last that are known to have no free slot: a slots
-   * answer for the day held none, or a closest-day answer passed over it.
-   */
-  readonly fullDays = new LiveValue<ReadonlySet<string>>(new Set());
+  /** The live values of the booking flow; only this service writes them. */
+  private readonly live = {
+    slots: new LiveValue<Slot[] | undefined>([]),
+    startDate: new LiveValue<string>(''),
+    endDate: new LiveValue<string>(''),
+    selectedDate: new LiveValue<string>(''),
+    selectedTime: new LiveValue<string>(''),
+    currentBooking: new LiveValue<Booking | undefined>(undefined),
+    userBookings: new LiveValue<Booking[] | undefined>(undefined),
+    /**
+     * Days ("YYYY-MM-DD") of the place asked last that are known to have no free slot: a slots
+     * answer for the day held none, or a closest-day answer passed over it.
+     */
+    fullDays: new LiveValue<ReadonlySet<string>>(new Set()),
+  };
 
-  selectedCompanyId?: string;
-  selectedLocationId?: string;
-  selectedServiceId?: string;
+  /** The slots of the day asked last; undefined while its answer is awaited. */
+  readonly slots = this.live.slots.view();
+  /** First and last day of the service's booking period; '' when it has none. */
+  readonly startDate = this.live.startDate.view();
+  readonly endDate = this.live.endDate.view();
+  /** The chosen day, "YYYY-MM-DD"; `CLOSEST_DATE_REQUEST` while the closest free day is asked. */
+  readonly selectedDate = this.live.selectedDate.view();
+  readonly selectedTime = this.live.selectedTime.view();
+  /** The booking locked or scheduled last. */
+  readonly currentBooking = this.live.currentBooking.view();
+  /** The signed-in user's bookings; undefined until the server sent them, or signed out. */
+  readonly userBookings = this.live.userBookings.view();
+  readonly fullDays = this.live.fullDays.view();
 
   /**
    * The booking of a "schedule_booking" that has had no answer. A connection that drops after
@@ -84,6 +107,56 @@ export class BookingsService {
 
   constructor() {
     console.log('BookingsService : constructor');
+  }
+
+  // What the user did, for the screens of the flow.
+
+  /** The booking screen comes in for a place: no time is chosen yet. */
+  beginBooking(place: BookingPlace): void {
+    this.navigator.beginAt(place);
+    this.live.selectedTime.set('');
+  }
+
+  /** The booking screen is shown: a booking locked on an earlier visit is no longer under way. */
+  leaveLockedBooking(): void {
+    this.live.currentBooking.set(undefined);
+  }
+
+  /** The catalogue names the service being booked: its booking period, if whole, bounds the strip. */
+  setBookingPeriod(service: Service): void {
+    const hasPeriod = Boolean(service.bmsStartDate) && Boolean(service.bmsEndDate);
+    this.live.startDate.set(hasPeriod ? String(service.bmsStartDate) : '');
+    this.live.endDate.set(hasPeriod ? String(service.bmsEndDate) : '');
+  }
+
+  /** The user left a location's screens: the next booking starts without a chosen day. */
+  leaveLocation(): void {
+    this.live.selectedDate.set('');
+  }
+
+  /**
+   * The date strip opened: with no day chosen yet it starts on `first`, a day or
+   * `CLOSEST_DATE_REQUEST` to ask the server for the closest day with a free slot.
+   */
+  openDates(first: string): void {
+    if (!this.live.selectedDate.value) this.live.selectedDate.set(first);
+  }
+
+  /** The user settled on a day: a new day drops the time chosen on the old one. */
+  chooseDate(date: string): void {
+    if (date === this.live.selectedDate.value) return;
+    this.live.selectedDate.set(date);
+    this.live.selectedTime.set('');
+  }
+
+  chooseTime(time: string): void {
+    this.live.selectedTime.set(time);
+  }
+
+  /** The time list shows a day: the list shown goes, and the day's slots are asked for. */
+  loadSlots(locationId: string, serviceId: string | undefined, date: string): void {
+    this.live.slots.set(undefined);
+    if (date) this.getSlots(locationId, serviceId, date);
   }
 
   /** Opens the connection once; a later call keeps the one it has. */
@@ -147,7 +220,7 @@ export class BookingsService {
     if (place !== this.fullDaysPlace) {
       this.fullDaysPlace = place;
       this.slotRequests = [];
-      this.fullDays.set(new Set());
+      this.live.fullDays.set(new Set());
     }
     if (this.send({ type: 'get_slots', data: { locationId, ...service, date } })) {
       this.slotRequests.push(date);
@@ -216,13 +289,13 @@ export class BookingsService {
         this.receiveSlots(data, message);
         break;
       case 'booking_locked':
-        if (this.receiveBooking(data)) this.navigate(`${bookingsRoute(this)}/review`);
+        if (this.receiveBooking(data)) this.navigator.bookingLocked();
         break;
       case 'booking_scheduled':
         this.receiveScheduled(data);
         break;
       case 'booking_canceled':
-        this.navigate('/my/bookings');
+        this.navigator.bookingCanceled();
         break;
       case 'user_deleted':
         setTimeout(() => void this.cleanUpAccount(), CLEAN_UP_DELAY_MS);
@@ -241,7 +314,7 @@ export class BookingsService {
       case 'SCHEDULE_BOOKING_FAILED':
         this.pendingSchedule = undefined;
         void this.data.presentAlert(failureText(action.info));
-        this.navigate(bookingsRoute(this));
+        this.navigator.scheduleFailed();
         break;
     }
   }
@@ -254,7 +327,7 @@ export class BookingsService {
       console.log('BookingsService : bookings ignored', error);
       return;
     }
-    this.userBookings.set(bookings);
+    this.live.userBookings.set(bookings);
   }
 
   private receiveSlots(data: unknown, message: unknown): void {
@@ -272,7 +345,7 @@ export class BookingsService {
         selected !== '' &&
         data.some((slot) => isPlainObject(slot) && slot['date'] !== selected) &&
         data.every((slot) => isPlainObject(slot) && typeof slot['date'] === 'string');
-      if (!stale) this.slots.set(data as Slot[]);
+      if (!stale) this.live.slots.set(data as Slot[]);
       return;
     }
     // A closest-date answer only moves the date; the time list then asks for that day.
@@ -286,10 +359,10 @@ export class BookingsService {
     );
     if (found) {
       console.log('closest available date: ' + found.date);
-      this.selectedDate.set(found.date);
+      this.live.selectedDate.set(found.date);
     } else {
       console.log('closest available date not found!');
-      this.selectedDate.set(format(new Date(), 'yyyy-MM-dd'));
+      this.live.selectedDate.set(format(new Date(), 'yyyy-MM-dd'));
     }
   }
 
@@ -328,7 +401,7 @@ export class BookingsService {
       if (free) full.delete(day);
       else full.add(day);
     }
-    this.fullDays.set(full);
+    this.live.fullDays.set(full);
   }
 
   /** The days from the first bookable one (today at the earliest) up to, not including, `day`. */
@@ -356,7 +429,7 @@ export class BookingsService {
       this.pendingSchedule = undefined;
     }
     this.completedSchedule = key;
-    this.navigate(`${bookingsRoute(this)}/complete`);
+    this.navigator.bookingScheduled();
   }
 
   /** Sets `currentBooking` from a booking record; false when the data is not one. */
@@ -365,7 +438,7 @@ export class BookingsService {
       console.log('BookingsService : booking ignored, not an object');
       return false;
     }
-    this.currentBooking.set(Booking.plainItemToClass(data));
+    this.live.currentBooking.set(Booking.plainItemToClass(data));
     return true;
   }
 
@@ -402,7 +475,7 @@ export class BookingsService {
   /** Tells the app server, drops the user's bookings, and hand-shakes later without the user. */
   private forgetUser(handshakeAfterMs: number): void {
     this.appChannel.send({ firebase: { userToken: '' } });
-    this.userBookings.set(undefined);
+    this.live.userBookings.set(undefined);
     setTimeout(() => this.handshake(), handshakeAfterMs);
   }
 
@@ -432,12 +505,6 @@ export class BookingsService {
       () => void this.data.presentAlert(this.data.t('account_deleted')),
       ACCOUNT_DELETED_ALERT_MS,
     );
-  }
-
-  private navigate(route: string): void {
-    this.nav
-      .navigateForward(route)
-      .catch((error: unknown) => console.log('BookingsService : navigation failed', error));
   }
 
   private serviceField(serviceId: string | undefined): { serviceId?: string } {

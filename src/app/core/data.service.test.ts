@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
 import { fakeProviders, makeFakes, settle, type Fakes } from '../../testing/fakes';
 import { ConfigurationService } from '../config/configuration.service';
 import { CALENDAR_FAILED_TEXT, DataService } from './data.service';
@@ -51,7 +50,7 @@ describe('DataService', () => {
       data.setCompanies([{ id: '3', locations: 'broken' }]);
       data.setCompanies({ id: 'not a list' });
       expect(seen).toEqual([0, 2]);
-      expect(data.companies.map((c) => c.id)).toEqual(['1', '2']);
+      expect(data.companies$.value.map((c) => c.id)).toEqual(['1', '2']);
     });
 
     it('empties the catalogue on an empty list', () => {
@@ -69,53 +68,26 @@ describe('DataService', () => {
       const { data } = setUp({ developmentMode, environment });
       data.setCompanies(catalogue);
       data.setCompanies([{ id: '9' }]);
-      expect(data.companies.map((c) => c.id)).toEqual(ids);
+      expect(data.companies$.value.map((c) => c.id)).toEqual(ids);
     });
   });
 
   describe('the ticket', () => {
-    it('opens the ticket screen of the last service in catalogue order that matches', () => {
-      const { data, fakes } = setUp();
-      data.setCompanies(catalogue);
+    it('stores each answer; only a held one is announced, and a request waits for the answer', () => {
+      const { data } = setUp();
+      const held: unknown[] = [];
+      const stored: unknown[] = [];
+      data.ticketHeld.subscribe((ticket) => held.push(ticket.status));
+      data.ticket$.subscribe((ticket) => stored.push(ticket.status));
+      const request = { language: 'en', serviceId: 's1', status: 'REQUEST' };
+      data.ticketRequested(request);
+      expect(data.requestedTicket).toEqual(request);
       data.setTicket({ serviceId: 's1', status: 'WAITING', number: 'A1' });
-      expect(data.ticket$.value.status).toBe(TicketStatus.Waiting);
-      expect(fakes.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(
-        '/companies/1/locations/11/services/s1/ticket',
-      );
-    });
-
-    it('an update of the ticket already shown leaves its screen alone', () => {
-      const { data, fakes } = setUp();
-      const path = '/companies/1/locations/11/services/s1/ticket';
-      vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue(path);
-      data.setCompanies(catalogue);
-      data.setTicket({ serviceId: 's1', status: 'WAITING', number: 'A1', position: 3 });
-      data.setTicket({ serviceId: 's1', status: 'WAITING', number: 'A1', position: 2 });
-      expect(data.ticket$.value['position']).toBe(2);
-      expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
-      expect(data.navigateToTicket()).toBe(true);
-    });
-
-    it('stores and publishes a ticket for an unknown service without opening a screen', () => {
-      const { data, fakes } = setUp();
-      data.setCompanies(catalogue);
-      data.setTicket({ serviceId: 'missing', status: 'WAITING' });
-      expect(data.ticket$.value['serviceId']).toBe('missing');
-      expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
-    });
-
-    it('opens nothing before a catalogue has arrived', () => {
-      const { data, fakes } = setUp();
-      data.setTicket({ serviceId: 's1', status: 'WAITING' });
-      expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
-    });
-
-    it('keeps a removed ticket with its final status', () => {
-      const { data, fakes } = setUp();
-      data.setCompanies(catalogue);
+      expect(data.requestedTicket).toBeUndefined();
       data.removeTicket({ serviceId: 's1', status: 'DONE' });
-      expect(data.ticket?.['status']).toBe('DONE');
-      expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
+      expect(data.ticket$.value.status).toBe('DONE');
+      expect(held).toEqual([TicketStatus.Waiting]);
+      expect(stored).toEqual([TicketStatus.None, TicketStatus.Waiting, TicketStatus.Done]);
     });
   });
 

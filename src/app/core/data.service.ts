@@ -1,15 +1,14 @@
-import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Subject, type Observable } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { CALENDAR } from '../platform/calendar';
 import { DEVICE_INFO } from '../platform/device-info';
 import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { ConfigurationService } from '../config/configuration.service';
 import { DEVELOPMENT_MODE } from './dev-mode';
-import type { LanguageCode, LocalizedText } from './language';
-import { LiveValue } from './live-value';
+import { isLanguageCode, type LanguageCode, type LocalizedText } from './language';
+import { LanguageService } from './language.service';
+import { LiveValue, type LiveView } from './live-value';
 import { ALERTS, LOADERS } from './overlay-controllers';
 import {
   Booking,
@@ -18,7 +17,6 @@ import {
   Service,
   Ticket,
   isEmpty,
-  lastServiceMatch,
   type AppAction,
   type HelpInfo,
   type Plain,
@@ -53,43 +51,51 @@ export class DataService {
   private readonly developmentMode = inject(DEVELOPMENT_MODE);
   private readonly alerts = inject(ALERTS);
   private readonly loading = inject(LOADERS);
-  private readonly document = inject(DOCUMENT);
-  private readonly nav = inject(NavController);
-  private readonly router = inject(Router);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly calendar = inject(CALENDAR);
   private readonly deviceInfo = inject(DEVICE_INFO);
   private readonly splash = inject(SPLASH_SCREEN);
 
-  readonly ready = new LiveValue<boolean>(false);
-  readonly connected = new LiveValue<boolean>(true);
-  readonly firebase = new LiveValue<IdentityRecord>({
+  private readonly readyValue = new LiveValue<boolean>(false);
+  private readonly connectedValue = new LiveValue<boolean>(true);
+  private readonly identityValue = new LiveValue<IdentityRecord>({
     deviceToken: null,
     userId: null,
     userToken: null,
     userPhoneNumber: '',
     error: null,
   });
-  readonly device = new LiveValue<DeviceRecord>({
+  private readonly deviceValue = new LiveValue<DeviceRecord>({
     manufacturer: 'unknown',
     model: 'unknown',
     platform: 'unknown',
     version: '0.0.0',
   });
-  readonly companies$ = new LiveValue<Company[]>([]);
-  readonly ticket$ = new LiveValue<Ticket>(new Ticket());
+  private readonly companiesValue = new LiveValue<Company[]>([]);
+  private readonly ticketValue = new LiveValue<Ticket>(new Ticket());
+  private readonly heldTickets = new Subject<Ticket>();
+  private requestValue?: Plain;
+  private startedValue = false;
 
-  companies: Company[] = [];
-  /** The last ticket from the server, or the request between a request and its answer. */
-  ticket?: Ticket | Plain;
-  started = false;
+  /** The app server answered the handshake. */
+  readonly ready: LiveView<boolean> = this.readyValue.view();
+  readonly connected: LiveView<boolean> = this.connectedValue.view();
+  /** The identity: written only through `updateIdentity`, which the token keeper calls. */
+  readonly firebase: LiveView<IdentityRecord> = this.identityValue.view();
+  readonly device: LiveView<DeviceRecord> = this.deviceValue.view();
+  /** The catalogue: the companies with their locations and services. */
+  readonly companies$: LiveView<Company[]> = this.companiesValue.view();
+  /** The last ticket from the server. */
+  readonly ticket$: LiveView<Ticket> = this.ticketValue.view();
+  /** Each answer that holds a place in a queue (waiting or called), as it arrives. */
+  readonly ticketHeld: Observable<Ticket> = this.heldTickets.asObservable();
   readonly translations = STORE_DICTIONARY;
-  loader?: HTMLIonLoadingElement;
 
   // Views read these while they are drawn, so they are signals behind plain accessors.
-  private readonly languageValue = signal<LanguageCode | string>('en');
+  private readonly languages = inject(LanguageService);
   private readonly helpValue = signal<HelpInfo | undefined>(undefined);
   private readonly errorValue = signal<LocalizedText | undefined>(undefined);
+  private shownLoader?: HTMLIonLoadingElement;
   private loaderReady = false;
   /** Counts hides, so that a loader made after its hide is never shown. */
   private loaderTurn = 0;
@@ -100,7 +106,12 @@ export class DataService {
   }
 
   get language(): LanguageCode | string {
-    return this.languageValue();
+    return this.languages.current();
+  }
+
+  /** The loader shown now, if any. */
+  get loader(): HTMLIonLoadingElement | undefined {
+    return this.shownLoader;
   }
 
   get help(): HelpInfo | undefined {
@@ -111,22 +122,47 @@ export class DataService {
     return this.errorValue();
   }
 
+  /** The start sequence has run: inner screens may open. */
+  get started(): boolean {
+    return this.startedValue;
+  }
+
+  /** A ticket request on its way, until the server answers with a ticket. */
+  get requestedTicket(): Plain | undefined {
+    return this.requestValue;
+  }
+
   setConnected(value: boolean): void {
-    this.connected.next(value);
+    this.connectedValue.next(value);
   }
 
   setReady(value: boolean): void {
-    this.ready.next(value);
+    this.readyValue.next(value);
   }
 
   getReady(): boolean {
-    return this.ready.value;
+    return this.readyValue.value;
   }
 
+  startSequenceBegan(): void {
+    this.startedValue = true;
+  }
+
+  /** A copy of the identity with the given fields replaced (and one left unset). */
+  updateIdentity(fields: Partial<IdentityRecord>, unset?: keyof IdentityRecord): void {
+    const next: IdentityRecord = { ...this.identityValue.value, ...fields };
+    if (unset) delete next[unset];
+    this.identityValue.next(next);
+  }
+
+  /** The user asked for a ticket; listeners hear of it only when the server answers. */
+  ticketRequested(request: Plain): void {
+    this.requestValue = request;
+  }
+
+  /** For callers that hold the store; the language itself belongs to `LanguageService`. */
   setLanguage(code: LanguageCode | string): void {
-    this.languageValue.set(code);
-    // Screen readers pick their voice from the page's language.
-    if (code) this.document.documentElement.lang = code;
+    if (isLanguageCode(code)) this.languages.choose(code);
   }
 
   /** The store lookup: a key of the store dictionary or a per-language text. */
@@ -150,37 +186,25 @@ export class DataService {
     void this.lifecycle.ready().then(() => this.splash.hide());
   }
 
+  /** A ticket that holds a place in a queue; the queue navigator opens its screen. */
   setTicket(plain: unknown): void {
-    this.removeTicket(plain);
-    this.navigateToTicket();
+    this.heldTickets.next(this.removeTicket(plain));
   }
 
-  removeTicket(plain: unknown): void {
+  /** A ticket that no longer holds a place (or any other answer): stored, nothing opens. */
+  removeTicket(plain: unknown): Ticket {
     const ticket = Ticket.toClass(plain);
-    this.ticket = ticket;
-    this.ticket$.next(ticket);
-  }
-
-  /** Opens the ticket screen of the last catalogue service that the ticket names, if any. */
-  navigateToTicket(): boolean {
-    const ticket = this.ticket;
-    if (this.companies.length === 0 || !ticket) return false;
-    const match = lastServiceMatch(this.companies, ticket['serviceId']);
-    if (!match) return false;
-    const { company, location, service } = match;
-    const route = `/companies/${company.id}/locations/${location.id}/services/${service.id}/ticket`;
-    // Each update of a waiting ticket comes here: the screen already shown stays as it is.
-    if (this.router.url.split(/[?#]/, 1)[0] !== route) void this.nav.navigateRoot(route);
-    return true;
+    this.requestValue = undefined;
+    this.ticketValue.next(ticket);
+    return ticket;
   }
 
   setCompanies(plainList: unknown): void {
-    if (this.developmentMode && !this.config.isProduction() && this.companies.length > 0) return;
+    const known = this.companiesValue.value.length > 0;
+    if (this.developmentMode && !this.config.isProduction() && known) return;
     try {
       if (!Array.isArray(plainList)) throw new TypeError('catalogue: not a list');
-      const companies = Company.toClass(plainList);
-      this.companies = companies;
-      this.companies$.next(companies);
+      this.companiesValue.next(Company.toClass(plainList));
     } catch (error) {
       console.log('!!! ERROR CATCHED !!!', error);
     }
@@ -206,15 +230,15 @@ export class DataService {
       loader.remove();
       return;
     }
-    this.loader = loader;
+    this.shownLoader = loader;
     await loader.present();
   }
 
   async hideLoader(): Promise<void> {
     if (!this.loaderReady) return;
     this.loaderTurn++;
-    const loader = this.loader;
-    this.loader = undefined;
+    const loader = this.shownLoader;
+    this.shownLoader = undefined;
     if (loader) {
       loader.message = '';
       await loader.dismiss();
@@ -223,7 +247,7 @@ export class DataService {
 
   addBookingToCalendar(booking: Booking): Promise<void> {
     const calls: Promise<void>[] = [];
-    for (const company of this.companies) {
+    for (const company of this.companiesValue.value) {
       for (const location of company.locations ?? []) {
         if (location.id !== booking.locationId) continue;
         let service: Service | undefined;
@@ -309,7 +333,7 @@ export class DataService {
   private async readDevice(): Promise<void> {
     try {
       const info = await this.deviceInfo.getInfo();
-      this.device.next({
+      this.deviceValue.next({
         manufacturer: info.manufacturer,
         model: info.model,
         platform: info.platform,

@@ -114,7 +114,7 @@ describe('HelperService', () => {
       expect(helper.checkStarted()).toBe(false);
       expect(fakes.nav.navigateRoot).toHaveBeenCalledWith('/', { replaceUrl: true });
       expect(channels.app.connect).not.toHaveBeenCalled();
-      TestBed.inject(DataService).started = true;
+      TestBed.inject(DataService).startSequenceBegan();
       expect(helper.checkStarted()).toBe(true);
     });
 

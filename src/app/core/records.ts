@@ -24,6 +24,11 @@ export enum TicketStatus {
   Failed = 'FAILED',
 }
 
+/** A ticket that holds a place in a queue: waiting for its turn, or called. */
+export function isHeldStatus(status: unknown): boolean {
+  return status === TicketStatus.Waiting || status === TicketStatus.Called;
+}
+
 export enum BookingStatus {
   None = 'NONE',
   Lock = 'LOCK',

@@ -392,14 +392,18 @@ export const staticTranslations: Record<LanguageCode, StaticTextMap> = {
   },
 };
 
-/** Language of `translate`; starts as English. */
-export let translationLanguage: LanguageCode = 'en';
+/** Language of `translate`; starts as English. `LanguageService` owns it. */
+let translationLanguage: LanguageCode = 'en';
 
 export function getTranslationLanguage(): LanguageCode {
   return translationLanguage;
 }
 
-/** Sets the language of `translate`. A code that is not a known language is ignored. */
+/**
+ * Sets the language of `translate`. A code that is not a known language is ignored. The
+ * application changes its language through `LanguageService.choose` only (lint keeps it so);
+ * tests call this directly.
+ */
 export function setTranslationLanguage(code: string): void {
   if (isLanguageCode(code)) translationLanguage = code;
 }

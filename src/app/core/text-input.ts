@@ -1,6 +1,16 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Input, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  effect,
+  inject,
+  input,
+  type Signal,
+} from '@angular/core';
 import type { TextFieldTypes } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-input.js';
+
+type FieldValue = string | number | null | undefined;
 
 /**
  * Ionic's text field without its forms bridge. The screens bind the value and listen to
@@ -16,39 +26,52 @@ import { defineCustomElement } from '@ionic/core/components/ion-input.js';
 export class TextInput {
   private readonly element = inject<ElementRef<HTMLIonInputElement>>(ElementRef).nativeElement;
 
+  readonly type = input<TextFieldTypes>();
+  readonly inputmode = input<HTMLIonInputElement['inputmode']>();
+  readonly pattern = input<string>();
+  readonly autocomplete = input<HTMLIonInputElement['autocomplete']>();
+  readonly labelPlacement = input<HTMLIonInputElement['labelPlacement']>();
+  readonly label = input<string>();
+  readonly placeholder = input<string>();
+  readonly value = input<FieldValue>();
+
   constructor() {
     defineCustomElement();
+    this.pass('type', this.type);
+    this.pass('inputmode', this.inputmode);
+    this.pass('pattern', this.pattern);
+    this.pass('autocomplete', this.autocomplete);
+    this.pass('labelPlacement', this.labelPlacement);
+    this.pass('label', this.label);
+    this.pass('placeholder', this.placeholder);
+    this.pass('value', this.value);
   }
 
-  @Input() set type(type: TextFieldTypes) {
-    this.element.type = type;
-  }
-  @Input() set inputmode(mode: HTMLIonInputElement['inputmode']) {
-    this.element.inputmode = mode;
-  }
-  @Input() set pattern(pattern: string | undefined) {
-    this.element.pattern = pattern;
-  }
-  @Input() set autocomplete(autocomplete: HTMLIonInputElement['autocomplete']) {
-    this.element.autocomplete = autocomplete;
-  }
-  @Input() set labelPlacement(placement: HTMLIonInputElement['labelPlacement']) {
-    this.element.labelPlacement = placement;
-  }
-  @Input() set label(label: string | undefined) {
-    this.element.label = label;
-  }
-  @Input() set placeholder(placeholder: string | undefined) {
-    this.element.placeholder = placeholder;
-  }
-  @Input() set value(value: string | number | null | undefined) {
-    this.element.value = value;
-  }
-  get value(): string | number | null | undefined {
+  /** What the field holds now: the bound value or what was typed since. */
+  current(): FieldValue {
     return this.element.value;
+  }
+
+  /** Shows a value at once, e.g. the typed text with what the field refuses taken out. */
+  show(value: FieldValue): void {
+    this.element.value = value;
   }
 
   setFocus(): Promise<void> {
     return this.element.setFocus();
+  }
+
+  /** Hands an input to the element; one that was never bound leaves Ionic's default alone. */
+  private pass<K extends keyof HTMLIonInputElement>(
+    key: K,
+    source: Signal<HTMLIonInputElement[K] | undefined>,
+  ): void {
+    let bound = false;
+    effect(() => {
+      const value = source();
+      if (value === undefined && !bound) return;
+      bound = true;
+      this.element[key] = value as HTMLIonInputElement[K];
+    });
   }
 }

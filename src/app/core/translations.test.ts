@@ -5,7 +5,6 @@ import {
   setTranslationLanguage,
   staticTranslations,
   translate,
-  translationLanguage,
 } from './static-translations';
 
 const LIST_KEYS = { months: 12, weekdays: 7, weekdaysShort: 7 } as const;
@@ -100,9 +99,8 @@ describe('translate', () => {
   afterEach(() => setTranslationLanguage('en'));
 
   it('starts in English and follows setTranslationLanguage, ignoring unknown codes', () => {
-    expect(translationLanguage).toBe('en');
+    expect(getTranslationLanguage()).toBe('en');
     setTranslationLanguage('ru');
-    expect(translationLanguage).toBe('ru');
     expect(getTranslationLanguage()).toBe('ru');
     setTranslationLanguage('de');
     expect(getTranslationLanguage()).toBe('ru');

@@ -112,10 +112,13 @@ export class FirebaseService {
     this.update({ userToken: null, userPhoneNumber: '' });
   }
 
-  /** A copy of the current identity with the given fields replaced (and one left unset). */
+  /** Development mode's sign-in by code: the hand-made user token stands for the user. */
+  developmentSignedIn(): void {
+    this.update({ userToken: readPageLocal('userToken') });
+  }
+
+  /** The one writer of the identity record. */
   private update(fields: Partial<IdentityRecord>, unset?: keyof IdentityRecord): void {
-    const next: IdentityRecord = { ...this.data.firebase.value, ...fields };
-    if (unset) delete next[unset];
-    this.data.firebase.next(next);
+    this.data.updateIdentity(fields, unset);
   }
 }

@@ -88,10 +88,12 @@ describe('SocketService against a Socket.IO server', () => {
 
   it('handles action, catalogue, ticket and handshake of one message in that order', async () => {
     await connect();
-    const routes: string[] = [];
-    fakes.nav.navigateRoot.mockImplementation(async (route: string) => {
-      routes.push(`${route} ready=${data.getReady()} help=${data.help !== undefined}`);
-      return true;
+    const held: string[] = [];
+    data.ticketHeld.subscribe((ticket) => {
+      const catalogue = data.companies$.value.length;
+      held.push(
+        `${ticket.number} ready=${data.getReady()} help=${data.help !== undefined} catalogue=${catalogue}`,
+      );
     });
     await peer.send('app', APP_EVENT, {
       handshake: {},
@@ -100,7 +102,7 @@ describe('SocketService against a Socket.IO server', () => {
       action: { type: 'HELP', info: { views: ['ticket'] } },
     });
     await peer.until(() => data.getReady());
-    expect(routes).toEqual(['/companies/1/locations/10/services/s1/ticket ready=false help=true']);
+    expect(held).toEqual(['A7 ready=false help=true catalogue=1']);
   });
 
   it.each([
@@ -118,15 +120,16 @@ describe('SocketService against a Socket.IO server', () => {
   ])('ignores %s and keeps the last good catalogue', async (_, message) => {
     await connect();
     await peer.send('app', APP_EVENT, { companies: catalogue });
-    await peer.until(() => data.companies.length === 1);
-    data.ticket = { status: 'REQUEST', serviceId: 's1' };
+    await peer.until(() => data.companies$.value.length === 1);
+    data.ticketRequested({ status: 'REQUEST', serviceId: 's1' });
+    const before = data.ticket$.value;
     await peer.send('app', APP_EVENT, message);
     // The channel keeps the order: once this is handled, so is the message before it.
     await peer.send('app', APP_EVENT, { handshake: { ok: 1 } });
     await peer.until(() => data.getReady());
-    expect(data.companies.map((c) => c.id)).toEqual(['1']);
-    expect(data.ticket).toEqual({ status: 'REQUEST', serviceId: 's1' });
-    expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
+    expect(data.companies$.value.map((c) => c.id)).toEqual(['1']);
+    expect(data.requestedTicket).toEqual({ status: 'REQUEST', serviceId: 's1' });
+    expect(data.ticket$.value).toBe(before);
   });
 
   it('signs the user out on an AUTHENTICATION action with an empty info only', async () => {

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { Socket } from 'socket.io-client';
 import { ConfigurationService } from '../config/configuration.service';
 import { DataService } from '../core/data.service';
-import { isEmpty, isPlainObject, toPlain, TicketStatus } from '../core/records';
+import { isEmpty, isHeldStatus, isPlainObject, toPlain, TicketStatus } from '../core/records';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import type { AppAction, AppMessage } from './app-message';
 import { OPEN_CHANNEL } from './channel';
@@ -20,7 +20,6 @@ const REMOVED_STATUSES: string[] = [
   TicketStatus.Failed,
   TicketStatus.None,
 ];
-const HELD_STATUSES: string[] = [TicketStatus.Waiting, TicketStatus.Called];
 
 /** The persistent channel to the app server. */
 @Injectable({ providedIn: 'root' })
@@ -115,7 +114,7 @@ export class SocketService {
       const status = ticket['status'];
       if (typeof status === 'string' && REMOVED_STATUSES.includes(status)) {
         this.data.removeTicket(ticket);
-      } else if (typeof status === 'string' && HELD_STATUSES.includes(status)) {
+      } else if (isHeldStatus(status)) {
         this.data.setTicket(ticket);
       }
     }

@@ -1,7 +1,6 @@
 import { Directive, type OnDestroy, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { DataService } from '../core/data.service';
 import { HelperService } from '../core/helper.service';
@@ -11,22 +10,20 @@ import {
   findCompanyAndLocation,
   takeAnnouncement,
 } from './location-card/announcement';
-import { formatDay, formatTime } from './location-card/opening-times';
-import { MapService } from './map.service';
+import { CardOperations } from './location-card/card-operations';
+import { QueueNavigator } from './queue-navigator';
 import { SignInCheck } from './sign-in-check';
 
 /**
  * What the options and services screens share: the route's company and location followed
- * through the catalogue, the location card's state, the announcement, and the map of the
- * one location.
+ * through the catalogue, the location card's state and operations, and the announcement.
  */
 @Directive()
 export abstract class LocationScreen
   implements ViewWillEnter, ViewWillLeave, ViewDidLeave, OnDestroy
 {
   protected readonly data = inject(DataService);
-  protected readonly map = inject(MapService);
-  protected readonly nav = inject(NavController);
+  protected readonly queueNav = inject(QueueNavigator);
   protected readonly route = inject(ActivatedRoute);
   protected readonly check = inject(SignInCheck);
   private readonly visit = inject(LocationVisit);
@@ -35,6 +32,7 @@ export abstract class LocationScreen
   readonly location = signal<Location | undefined>(undefined);
   readonly announcement = signal<string | undefined>(undefined);
   readonly showWeek = signal(false);
+  readonly card = new CardOperations(this.company, this.location);
   private subscriptions = new Subscription();
 
   constructor() {
@@ -44,7 +42,7 @@ export abstract class LocationScreen
   ionViewWillEnter(): void {
     this.subscriptions.unsubscribe();
     this.subscriptions = new Subscription();
-    this.map.visible.set(false);
+    this.card.entered();
     this.subscriptions.add(this.data.companies$.subscribe((list) => this.onCatalogue(list)));
   }
 
@@ -53,33 +51,11 @@ export abstract class LocationScreen
   }
 
   ionViewDidLeave(): void {
-    void this.map.hide();
+    this.card.left();
   }
 
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
-  }
-
-  showMap(): void {
-    const company = this.company();
-    if (company) this.map.showLocation(company, this.location());
-  }
-
-  hideMap(): void {
-    void this.map.hide();
-  }
-
-  selectedLocationName(): string {
-    const location = this.location();
-    return location ? this.data.t(location.name) : '';
-  }
-
-  formatTime(entry: unknown): string {
-    return formatTime((value, context) => this.data.t(value, context), entry);
-  }
-
-  formatDay(entry: unknown): string {
-    return formatDay((value, context) => this.data.t(value, context), entry);
   }
 
   showWeekToggle(): void {

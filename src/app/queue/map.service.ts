@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
 import { DataService } from '../core/data.service';
-import { LiveValue } from '../core/live-value';
+import { LiveValue, type LiveView } from '../core/live-value';
 import type { Company, Location } from '../core/records';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import {
@@ -39,16 +39,18 @@ export class MapService {
   private readonly data = inject(DataService);
   private readonly origin = inject(DOCUMENT).location?.origin ?? '';
 
+  private readonly visibleValue = signal(false);
+  private readonly subjectValue = new LiveValue<Location | undefined>(undefined);
   /** True from `show` until `hide` has finished; screens choose their map view by it. */
-  readonly visible = signal(false);
+  readonly visible = this.visibleValue.asReadonly();
   /** The location whose marker is selected. */
-  readonly subject = new LiveValue<Location | undefined>(undefined);
+  readonly subject: LiveView<Location | undefined> = this.subjectValue.view();
 
   /** The user's last known position; kept across showings. */
-  position?: Coordinates;
-  positionWatch?: Observable<PositionReport>;
-  map?: NativeMap;
-  selectedMarker?: MapMarker;
+  private position?: Coordinates;
+  private positionWatch?: Observable<PositionReport>;
+  private shownMap?: NativeMap;
+  private marked?: MapMarker;
   private watchSubscriptions: Subscription[] = [];
   // Each show and hide starts a new generation; a map made for an older one is removed.
   private generation = 0;
@@ -56,6 +58,24 @@ export class MapService {
   readonly locationIcon = this.icon('/assets/icons/marker-location.png', 32, 57);
   readonly selectedIcon = this.icon('/assets/icons/marker-selected.png', 32, 57);
   readonly userIcon = this.icon('/assets/icons/marker-user.png', 32, 32);
+
+  /** The map drawn now, if any. */
+  get map(): NativeMap | undefined {
+    return this.shownMap;
+  }
+
+  /** The marker of the selected location, if any. */
+  get selectedMarker(): MapMarker | undefined {
+    return this.marked;
+  }
+
+  /**
+   * A screen with a map is about to show: it starts with its own view, even while the map of
+   * the screen before it is still being taken down.
+   */
+  screenEntered(): void {
+    this.visibleValue.set(false);
+  }
 
   /** The map of one location, centred on its company, as the screens below the list show it. */
   showLocation(company: Company, location: Location | undefined): void {
@@ -68,15 +88,15 @@ export class MapService {
 
   show(elementId: string, centre: LatLng, locations: Location[]): void {
     console.log('show map');
-    this.visible.set(true);
+    this.visibleValue.set(true);
     void this.loadMap(elementId, centre, locations);
   }
 
   async hide(): Promise<void> {
     console.log('hide map');
     this.generation++;
-    const map = this.map;
-    this.map = undefined;
+    const map = this.shownMap;
+    this.shownMap = undefined;
     if (map) {
       try {
         await map.destroy();
@@ -84,9 +104,9 @@ export class MapService {
         console.log('MapService : remove map failed', error);
       }
     }
-    this.visible.set(false);
-    this.selectedMarker = undefined;
-    this.subject.next(undefined);
+    this.visibleValue.set(false);
+    this.marked = undefined;
+    this.subjectValue.next(undefined);
     this.unsubscribe();
   }
 
@@ -95,16 +115,16 @@ export class MapService {
     this.setIcon(marker, this.selectedIcon);
     const location = marker.data['location'] as Location | undefined;
     if (!location) return;
-    const previous = this.selectedMarker;
+    const previous = this.marked;
     if (previous && previous !== marker) this.setIcon(previous, this.locationIcon);
-    this.selectedMarker = marker;
-    this.subject.next(location);
+    this.marked = marker;
+    this.subjectValue.next(location);
   }
 
   deselect(): void {
-    if (this.selectedMarker) this.setIcon(this.selectedMarker, this.locationIcon);
-    this.selectedMarker = undefined;
-    this.subject.next(undefined);
+    if (this.marked) this.setIcon(this.marked, this.locationIcon);
+    this.marked = undefined;
+    this.subjectValue.next(undefined);
   }
 
   unsubscribe(): void {
@@ -163,8 +183,8 @@ export class MapService {
       await this.destroy(map);
       return;
     }
-    const earlier = this.map;
-    this.map = map;
+    const earlier = this.shownMap;
+    this.shownMap = map;
     if (earlier) await this.destroy(earlier);
     const stale = () => generation !== this.generation;
 

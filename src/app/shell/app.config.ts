@@ -25,7 +25,8 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Ionic's own provider function would also bring its forms bridge and the modal and
     // popover code into the start bundle; the modal controller loads on first use instead.
-    { provide: ConfigToken, useValue: ionicConfig },
+    // Modals hand their properties to signal inputs through setInput.
+    { provide: ConfigToken, useValue: { ...ionicConfig, useSetInputAPI: true } },
     provideAppInitializer(() => {
       // The components are defined one by one, never hydrated.
       document.documentElement.classList.add('ion-ce');

@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -27,6 +27,7 @@ export interface HelpBlock {
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
   templateUrl: './help.page.html',
   styleUrl: './help.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HelpPage implements ViewDidEnter {
   protected readonly data = inject(DataService);

@@ -7,6 +7,7 @@ import {
 } from '../../../testing/account-fakes';
 import { makeFakes, settle, type Fakes } from '../../../testing/fakes';
 import { DataService } from '../../core/data.service';
+import type { SignInModalType } from '../sign-in-modal.service';
 import { ModalPage, SMS_FAILED_REASON } from './modal.page';
 
 const LATVIAN = { dialCode: '+371', number: '20000001' };
@@ -27,16 +28,22 @@ describe('ModalPage', () => {
     account.bookings.data = data;
   }
 
-  function openPage(type?: string) {
-    const page = TestBed.runInInjectionContext(() => new ModalPage());
-    page.type = type;
+  function openPage(type?: SignInModalType) {
+    const fixture = TestBed.createComponent(ModalPage);
+    fixture.componentRef.setInput('type', type);
+    const page = fixture.componentInstance;
     page.modal = fakeModalElement();
     return page;
   }
 
   /** A page with a focusable stand-in for its code field. */
   function withCodeField(page: ModalPage) {
-    const field = { value: '', setFocus: vi.fn(async () => undefined) };
+    let shown: unknown = '';
+    const field = {
+      current: () => shown,
+      show: (value: unknown) => (shown = value),
+      setFocus: vi.fn(async () => undefined),
+    };
     Object.assign(page, { verificationCodeField: () => field });
     return field;
   }

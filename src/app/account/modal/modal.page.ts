@@ -1,4 +1,12 @@
-import { Component, Input, inject, signal, viewChild, type OnDestroy } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  signal,
+  viewChild,
+  type OnDestroy,
+} from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,7 +23,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BookingsService } from '../../bookings/public';
 import { DataService } from '../../core/data.service';
-import { DEVELOPMENT_MODE, readPageLocal } from '../../core/dev-mode';
+import { DEVELOPMENT_MODE } from '../../core/dev-mode';
 import { HelperService } from '../../core/helper.service';
 import { redactedJson } from '../../core/redact';
 import { LogService } from '../../link/log.service';
@@ -24,6 +32,7 @@ import { SocketService } from '../../link/socket.service';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { PHONE_SIGN_IN, type PhoneVerification } from '../../platform/authentication';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import type { SignInModalType } from '../sign-in-modal.service';
 import { PhoneInput, type PhoneNumberModel } from './phone-input';
 
 export const VERIFICATION_TIMEOUT_S = 60;
@@ -61,6 +70,7 @@ export const SignInState = {
   ],
   templateUrl: './modal.page.html',
   styleUrl: './modal.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ModalPage implements ViewDidEnter, OnDestroy {
   protected readonly data = inject(DataService);
@@ -78,7 +88,7 @@ export class ModalPage implements ViewDidEnter, OnDestroy {
   private readonly bookings = inject(BookingsService);
 
   /** "SIGNUP" or "SIGNIN"; absent when the screen is shown by its route. */
-  @Input() type?: string;
+  readonly type = input<SignInModalType>();
   /** Set by the modal controller when the screen is shown as a modal. */
   modal?: HTMLIonModalElement;
 
@@ -182,10 +192,7 @@ export class ModalPage implements ViewDidEnter, OnDestroy {
     await this.lifecycle.ready();
     if (this.developmentMode) {
       this.confirmationSent.set(SignInState.signedIn);
-      this.data.firebase.next({
-        ...this.data.firebase.value,
-        userToken: readPageLocal('userToken'),
-      });
+      this.firebase.developmentSignedIn();
       this.socket.handshake();
       this.bookings.handshake();
       await this.skip();
@@ -236,7 +243,7 @@ export class ModalPage implements ViewDidEnter, OnDestroy {
     const digits = String(value ?? '').replace(/\D/g, '');
     this.verificationCode.set(digits);
     const field = this.verificationCodeField();
-    if (field && field.value !== digits) field.value = digits;
+    if (field && field.current() !== digits) field.show(digits);
   }
 
   private authStateChanged(signedIn: boolean): void {

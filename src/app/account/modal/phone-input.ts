@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   ViewEncapsulation,
@@ -49,6 +50,7 @@ export interface PhoneNumberModel {
   styleUrl: './phone-input.scss',
   // The chooser's markup is made by the library, so its styles cannot be scoped.
   encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PhoneInput implements OnDestroy {
   readonly value = input<PhoneNumberModel | undefined>();

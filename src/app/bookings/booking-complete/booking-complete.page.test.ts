@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { bookingsBed, type BookingsBed } from '../../../testing/bookings-fakes';
+import { bookingsBed, type BookingsBed, setLive } from '../../../testing/bookings-fakes';
 import { Booking } from '../../core/records';
 import { setTranslationLanguage } from '../../core/static-translations';
 import { BookingCompletePage } from './booking-complete.page';
@@ -10,7 +10,9 @@ describe('BookingCompletePage', () => {
   function open(options: { awaits?: boolean } = {}) {
     bed = bookingsBed();
     vi.spyOn(bed.bookings, 'awaitsSchedule').mockReturnValue(options.awaits ?? true);
-    bed.bookings.currentBooking.set(
+    setLive(
+      bed.bookings,
+      'currentBooking',
       Booking.plainItemToClass({ status: 'LOCKED', email: 'locked@example.com' }),
     );
     const page = TestBed.runInInjectionContext(() => new BookingCompletePage());
@@ -22,11 +24,13 @@ describe('BookingCompletePage', () => {
     const page = open();
     expect(bed.checkStarted).toHaveBeenCalledOnce();
     for (const status of ['LOCKED', 'CANCELED', undefined]) {
-      bed.bookings.currentBooking.set(Booking.plainItemToClass({ status, email: 'x@y.z' }));
+      setLive(bed.bookings, 'currentBooking', Booking.plainItemToClass({ status, email: 'x@y.z' }));
       expect(page.isComplete()).toBe(false);
       expect(page.bookingEmail()).toBe('');
     }
-    bed.bookings.currentBooking.set(
+    setLive(
+      bed.bookings,
+      'currentBooking',
       Booking.plainItemToClass({ status: 'SCHEDULED', email: 'anna@example.com' }),
     );
     expect(page.isComplete()).toBe(true);
@@ -47,7 +51,9 @@ describe('BookingCompletePage', () => {
       fixture.detectChanges();
       const element = fixture.nativeElement as HTMLElement;
       expect(element.querySelector('.ov-booking-facts')).toBeNull();
-      bed.bookings.currentBooking.set(
+      setLive(
+        bed.bookings,
+        'currentBooking',
         Booking.plainItemToClass({
           status: 'SCHEDULED',
           date: '2030-03-05',
@@ -75,12 +81,9 @@ describe('BookingCompletePage', () => {
   describe('with no schedule under way', () => {
     function render(locked: boolean) {
       bed = bookingsBed();
-      Object.assign(bed.bookings, {
-        selectedCompanyId: '1',
-        selectedLocationId: '10',
-        selectedServiceId: 's1',
-      });
-      if (locked) bed.bookings.currentBooking.set(Booking.plainItemToClass({ status: 'LOCKED' }));
+      bed.bookings.beginBooking({ companyId: '1', locationId: '10', serviceId: 's1' });
+      if (locked)
+        setLive(bed.bookings, 'currentBooking', Booking.plainItemToClass({ status: 'LOCKED' }));
       const fixture = TestBed.createComponent(BookingCompletePage);
       fixture.detectChanges();
       return { fixture, element: fixture.nativeElement as HTMLElement };
@@ -111,7 +114,7 @@ describe('BookingCompletePage', () => {
       const element = fixture.nativeElement as HTMLElement;
       expect(element.querySelector('.ov-loading')).not.toBeNull();
       expect(element.querySelector('.ov-not-sent')).toBeNull();
-      bed.bookings.currentBooking.set(Booking.plainItemToClass({ status: 'SCHEDULED' }));
+      setLive(bed.bookings, 'currentBooking', Booking.plainItemToClass({ status: 'SCHEDULED' }));
       fixture.detectChanges();
       expect(element.querySelector('.ov-ready')).not.toBeNull();
     });

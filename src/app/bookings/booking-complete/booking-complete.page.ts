@@ -1,4 +1,11 @@
-import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  Component,
+  inject,
+  signal,
+  type OnDestroy,
+  type OnInit,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -6,7 +13,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, close } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
@@ -14,7 +20,7 @@ import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { Booking, BookingStatus } from '../../core/records';
 import { translate } from '../../core/static-translations';
-import { bookingsRoute } from '../bookings-route';
+import { BookingNavigator } from '../booking-navigator';
 import { BookingsService } from '../bookings.service';
 
 /** Waits for the scheduled booking and confirms it. */
@@ -23,11 +29,12 @@ import { BookingsService } from '../bookings.service';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner, IonIcon, IonButton],
   templateUrl: './booking-complete.page.html',
   styleUrl: './booking-complete.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingCompletePage implements OnInit, OnDestroy {
   protected readonly data = inject(DataService);
   private readonly bookings = inject(BookingsService);
-  private readonly nav = inject(NavController);
+  private readonly navigator = inject(BookingNavigator);
 
   readonly isComplete = signal(false);
   /** No schedule is on its way, so no answer will come: the screen offers the way back. */
@@ -73,11 +80,10 @@ export class BookingCompletePage implements OnInit, OnDestroy {
 
   /** Back to the details of the locked booking, or to the booking screen when there is none. */
   goBack(): void {
-    const route = bookingsRoute(this.bookings);
-    void this.nav.navigateBack(this.bookings.currentBooking.value ? `${route}/customer` : route);
+    this.navigator.backFromCompletion(this.bookings.currentBooking.value !== undefined);
   }
 
   close(): void {
-    void this.nav.navigateRoot('/companies');
+    this.navigator.closeCompletion();
   }
 }

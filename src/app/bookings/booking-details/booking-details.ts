@@ -1,4 +1,12 @@
-import { Component, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  Component,
+  inject,
+  input,
+  signal,
+  type OnDestroy,
+  type OnInit,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { Observable, Subscription } from 'rxjs';
 import { hasOwnBookingTerms } from '../../core/company-rules';
@@ -12,6 +20,7 @@ import { translate } from '../../core/static-translations';
   imports: [IonButton],
   templateUrl: './booking-details.html',
   styleUrl: './booking-details.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingDetails implements OnInit, OnDestroy {
   protected readonly data = inject(DataService);
@@ -74,7 +83,7 @@ export class BookingDetails implements OnInit, OnDestroy {
 
   private show(booking: Booking): void {
     this.currentBooking.set(booking);
-    for (const company of this.data.companies) {
+    for (const company of this.data.companies$.value) {
       for (const location of company.locations ?? []) {
         if (location.id !== booking.locationId) continue;
         this.company.set(company);

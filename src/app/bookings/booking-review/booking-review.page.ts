@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,12 +7,11 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { translate } from '../../core/static-translations';
 import { BookingDetails } from '../booking-details/booking-details';
-import { bookingsRoute } from '../bookings-route';
+import { BookingNavigator } from '../booking-navigator';
 import { BookingsService } from '../bookings.service';
 
 /** Shows the locked booking before the customer's details are asked. */
@@ -31,10 +30,11 @@ import { BookingsService } from '../bookings.service';
   ],
   templateUrl: './booking-review.page.html',
   styleUrl: './booking-review.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingReviewPage {
   protected readonly bookings = inject(BookingsService);
-  private readonly nav = inject(NavController);
+  private readonly navigator = inject(BookingNavigator);
   protected readonly data = inject(DataService);
 
   readonly continueText = String(translate('continue') ?? '');
@@ -44,6 +44,6 @@ export class BookingReviewPage {
   }
 
   clickContinueButton(): void {
-    void this.nav.navigateForward(`${bookingsRoute(this.bookings)}/customer`);
+    this.navigator.reviewed();
   }
 }

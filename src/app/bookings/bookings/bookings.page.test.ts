@@ -1,5 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { bookingsBed, sampleCatalogue, type BookingsBed } from '../../../testing/bookings-fakes';
+import {
+  bookingsBed,
+  sampleCatalogue,
+  type BookingsBed,
+  setLive,
+} from '../../../testing/bookings-fakes';
 import { Booking } from '../../core/records';
 import { BookingsPage } from './bookings.page';
 
@@ -71,18 +76,18 @@ describe('BookingsPage', () => {
   it('resets the flow on entering and shows the pickers 100 ms after did-enter', () => {
     vi.useFakeTimers();
     bed = bookingsBed({ companyId: '1', locationId: '10', serviceId: '0' });
-    bed.bookings.selectedTime.set('10:30');
-    bed.bookings.currentBooking.set(new Booking());
+    setLive(bed.bookings, 'selectedTime', '10:30');
+    setLive(bed.bookings, 'currentBooking', new Booking());
     const page = TestBed.runInInjectionContext(() => new BookingsPage());
     page.ionViewWillEnter();
     expect(bed.bookings.selectedTime.value).toBe('');
     page.ionViewDidEnter();
     expect(bed.bookings.currentBooking.value).toBeUndefined();
-    expect([
-      bed.bookings.selectedCompanyId,
-      bed.bookings.selectedLocationId,
-      bed.bookings.selectedServiceId,
-    ]).toEqual(['1', '10', '0']);
+    // The lock's answer leads to the review of the booking of this screen's place.
+    bed.bookings.receive({ type: 'booking_locked', data: { ovid: 'b1', status: 'LOCKED' } });
+    expect(bed.fakes.nav.navigateForward).toHaveBeenCalledExactlyOnceWith(
+      '/companies/1/locations/10/services/0/bookings/review',
+    );
     vi.advanceTimersByTime(99);
     expect(page.showDatePicker()).toBe(false);
     vi.advanceTimersByTime(1);
@@ -105,8 +110,8 @@ describe('BookingsPage', () => {
       { serviceId: '0', extra: {} },
     ])('with a time, service $serviceId, it locks the slot', ({ serviceId, extra }) => {
       const page = open({ serviceId });
-      bed.bookings.selectedDate.set('2030-03-05');
-      bed.bookings.selectedTime.set('10:30');
+      setLive(bed.bookings, 'selectedDate', '2030-03-05');
+      setLive(bed.bookings, 'selectedTime', '10:30');
       expect(page.continueButtonText()).toBe('Reserve 10:30');
       expect(page.getContinueButtonColor()).toBe('success');
       page.clickContinueButton();

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
@@ -56,6 +56,7 @@ export function standByService(locationId: string): Service {
   ],
   templateUrl: './bookings.page.html',
   styleUrl: './bookings.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly bookings = inject(BookingsService);
@@ -81,7 +82,11 @@ export class BookingsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave 
 
   ionViewWillEnter(): void {
     console.log('BookingsPage : will enter');
-    this.bookings.selectedTime.set('');
+    this.bookings.beginBooking({
+      companyId: this.companyId,
+      locationId: this.locationId,
+      serviceId: this.serviceId,
+    });
     this.subscription?.unsubscribe();
     this.subscription = this.data.companies$.subscribe((companies) =>
       this.readCatalogue(companies),
@@ -90,10 +95,7 @@ export class BookingsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave 
 
   ionViewDidEnter(): void {
     console.log('BookingsPage : did enter');
-    this.bookings.currentBooking.set(undefined);
-    this.bookings.selectedCompanyId = this.companyId;
-    this.bookings.selectedLocationId = this.locationId;
-    this.bookings.selectedServiceId = this.serviceId;
+    this.bookings.leaveLockedBooking();
     clearTimeout(this.pickersTimer);
     this.pickersTimer = setTimeout(() => this.showDatePicker.set(true), PICKERS_DELAY_MS);
   }
@@ -138,8 +140,6 @@ export class BookingsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave 
       location.services?.find((candidate) => candidate.id === this.serviceId) ??
       standByService(this.locationId);
     this.service.set(service);
-    const hasPeriod = Boolean(service.bmsStartDate) && Boolean(service.bmsEndDate);
-    this.bookings.startDate.set(hasPeriod ? String(service.bmsStartDate) : '');
-    this.bookings.endDate.set(hasPeriod ? String(service.bmsEndDate) : '');
+    this.bookings.setBookingPeriod(service);
   }
 }

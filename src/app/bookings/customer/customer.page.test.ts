@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { bookingsBed, type BookingsBed } from '../../../testing/bookings-fakes';
+import { bookingsBed, type BookingsBed, setLive } from '../../../testing/bookings-fakes';
 import { settle } from '../../../testing/fakes';
 import { Booking } from '../../core/records';
 import { setTranslationLanguage } from '../../core/static-translations';
@@ -37,17 +37,12 @@ describe('CustomerPage', () => {
   ) {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     bed = bookingsBed({ companyId: '1', locationId: '10', serviceId: 's1' });
-    Object.assign(bed.bookings, {
-      selectedCompanyId: '1',
-      selectedLocationId: '10',
-      selectedServiceId: 's1',
-    });
+    bed.bookings.beginBooking({ companyId: '1', locationId: '10', serviceId: 's1' });
     for (const [key, value] of Object.entries(options.stored ?? {})) {
       bed.fakes.store.values.set(key, value);
     }
-    bed.bookings.currentBooking.set(options.booking ?? locked());
-    bed.data.firebase.set({
-      ...bed.data.firebase.value,
+    setLive(bed.bookings, 'currentBooking', options.booking ?? locked());
+    bed.data.updateIdentity({
       userToken: 'id-token',
       userPhoneNumber: options.phone ?? '+37120000000',
     });
@@ -218,15 +213,10 @@ describe('CustomerPage as drawn', () => {
     const language = options.language ?? 'en';
     setTranslationLanguage(language);
     bed = bookingsBed({ companyId: '1', locationId: '10', serviceId: 's1' });
-    Object.assign(bed.bookings, {
-      selectedCompanyId: '1',
-      selectedLocationId: '10',
-      selectedServiceId: 's1',
-    });
+    bed.bookings.beginBooking({ companyId: '1', locationId: '10', serviceId: 's1' });
     bed.data.setLanguage(language);
-    bed.bookings.currentBooking.set(options.booking ?? locked());
-    bed.data.firebase.set({
-      ...bed.data.firebase.value,
+    setLive(bed.bookings, 'currentBooking', options.booking ?? locked());
+    bed.data.updateIdentity({
       userToken: 'id-token',
       userPhoneNumber: options.phone ?? '+37120000000',
     });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,14 +12,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { Booking, BookingStatus, type BookingField } from '../../core/records';
 import { translate } from '../../core/static-translations';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { bookingsRoute } from '../bookings-route';
+import { BookingNavigator } from '../booking-navigator';
 import { BookingsService } from '../bookings.service';
 
 type TextField = 'firstName' | 'lastName' | 'email' | 'noteDescriptionFieldValue';
@@ -49,12 +48,13 @@ export function noteField(booking: Booking | undefined): BookingField | undefine
   ],
   templateUrl: './customer.page.html',
   styleUrl: './customer.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CustomerPage implements ViewWillEnter {
   protected readonly data = inject(DataService);
   private readonly bookings = inject(BookingsService);
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly nav = inject(NavController);
+  private readonly navigator = inject(BookingNavigator);
 
   readonly firstName = signal('');
   readonly lastName = signal('');
@@ -136,7 +136,7 @@ export class CustomerPage implements ViewWillEnter {
     }
     // Not sent (offline): stay with the details and the alert, so that continue can be tapped again.
     if (!this.bookings.scheduleBooking(booking)) return;
-    void this.nav.navigateForward(`${bookingsRoute(this.bookings)}/complete`);
+    this.navigator.scheduleSent();
   }
 
   private async read(key: string): Promise<string | null> {

@@ -1,7 +1,7 @@
 import { ElementRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { format } from 'date-fns';
-import { bookingsBed, type BookingsBed } from '../../../testing/bookings-fakes';
+import { bookingsBed, type BookingsBed, setLive } from '../../../testing/bookings-fakes';
 import { setTranslationLanguage } from '../../core/static-translations';
 import { BookingsService } from '../bookings.service';
 import { DatePicker } from './date-picker';
@@ -29,10 +29,7 @@ function elements(): Elements {
 }
 
 function tap(picker: DatePicker, index: number): void {
-  const cell = document.createElement('button');
-  cell.className = `ov-item ${picker.itemClass(index)}`;
-  cell.setAttribute('data-index', String(index));
-  picker.clickItem({ target: cell } as unknown as Event);
+  picker.clickItem(index);
 }
 
 describe('DatePicker', () => {
@@ -56,8 +53,10 @@ describe('DatePicker', () => {
     }
     const parts = elements();
     if (options.layout !== false) {
-      picker.row = new ElementRef(parts.row);
-      picker.scroller = new ElementRef(parts.scroller);
+      Object.assign(picker, {
+        row: signal(new ElementRef(parts.row)),
+        scroller: signal(new ElementRef(parts.scroller)),
+      });
     }
     return { picker, ...parts };
   }
@@ -101,8 +100,8 @@ describe('DatePicker', () => {
         count: 71,
       },
     ])('$name', ({ startDate, endDate, first, today, last, count }) => {
-      bookings.startDate.set(startDate);
-      bookings.endDate.set(endDate);
+      setLive(bookings, 'startDate', startDate);
+      setLive(bookings, 'endDate', endDate);
       const { picker } = makePicker();
       expect(picker.days).toHaveLength(count);
       expect(text(picker.days[0])).toBe(first);
@@ -111,7 +110,7 @@ describe('DatePicker', () => {
       expect(picker.todayDate).toBe(today);
       expect(picker.days.every((day) => day.getHours() === 0 && day.getMinutes() === 0)).toBe(true);
 
-      bookings.selectedDate.set(text(picker.days[12]));
+      setLive(bookings, 'selectedDate', text(picker.days[12]));
       picker.ngOnInit();
       const classes = picker.days.map((_, index) => picker.itemClass(index));
       expect(classes.slice(0, 10).every((c) => c === 'ov-unavailable')).toBe(true);
@@ -129,8 +128,8 @@ describe('DatePicker', () => {
     ])(
       'company $companyId with start "$startDate" selects $expected',
       ({ companyId, startDate, expected }) => {
-        bookings.startDate.set(startDate);
-        bookings.endDate.set(startDate ? '2030-04-01' : '');
+        setLive(bookings, 'startDate', startDate);
+        setLive(bookings, 'endDate', startDate ? '2030-04-01' : '');
         const { picker } = makePicker({ companyId });
         picker.ngOnInit();
         expect(bookings.selectedDate.value).toBe(expected);
@@ -138,27 +137,27 @@ describe('DatePicker', () => {
     );
 
     it('keeps the strip hidden while the closest date is asked for, then scrolls to the answer', () => {
-      const { picker, row } = makePicker({ companyId: '3' });
+      const { picker } = makePicker({ companyId: '3' });
       picker.ngOnInit();
       vi.advanceTimersByTime(2000);
       expect(picker.listVisible()).toBe(false);
       expect(picker.getDate().getFullYear()).toBe(2020);
       expect(picker.showsMonth()).toBe(false);
 
-      bookings.selectedDate.set('2030-03-08');
+      setLive(bookings, 'selectedDate', '2030-03-08');
       expect(picker.showsMonth()).toBe(true);
       vi.advanceTimersByTime(699);
       expect(picker.listVisible()).toBe(false);
       vi.advanceTimersByTime(1);
       expect(picker.listVisible()).toBe(true);
       // Day 13 (2030-03-08) sits in the centre frame.
-      expect(row.style.left).toBe(`${-(13 * 50 - START)}px`);
+      expect(picker.rowLeft()).toBe(-(13 * 50 - START));
       expect(picker.getMonthName()).toBe('March');
     });
 
     it('a kept date outside the strip ends on the day after today, with the time cleared', () => {
-      bookings.selectedDate.set('2031-01-01');
-      bookings.selectedTime.set('10:30');
+      setLive(bookings, 'selectedDate', '2031-01-01');
+      setLive(bookings, 'selectedTime', '10:30');
       const { picker } = makePicker();
       picker.ngOnInit();
       vi.advanceTimersByTime(400);
@@ -174,14 +173,14 @@ describe('DatePicker', () => {
       expect(vi.getTimerCount()).toBeGreaterThan(before);
       picker.ngOnDestroy();
       expect(vi.getTimerCount()).toBe(before);
-      bookings.selectedDate.set('2030-03-20');
+      setLive(bookings, 'selectedDate', '2030-03-20');
       expect(vi.getTimerCount()).toBe(before);
     });
   });
 
   describe('scrolling', () => {
     function scrolledPicker() {
-      bookings.selectedDate.set('2030-03-05');
+      setLive(bookings, 'selectedDate', '2030-03-05');
       const made = makePicker();
       made.picker.ngOnInit();
       vi.advanceTimersByTime(1000);
@@ -195,17 +194,15 @@ describe('DatePicker', () => {
       { name: 'just past into the next cell', scrollLeft: 356, day: '2030-03-06' },
       { name: 'twenty days on', scrollLeft: 1330, day: '2030-03-25' },
     ])('$name (offset $scrollLeft) settles on $day', ({ scrollLeft, day }) => {
-      const { picker, scroller, row } = scrolledPicker();
+      const { picker, scroller } = scrolledPicker();
       scroller.scrollLeft = scrollLeft;
       picker.onScroll();
       // The row follows the finger at once, without animation.
-      expect(row.style.left).toBe(`${-scrollLeft}px`);
-      expect(row.classList.contains('ov-animate')).toBe(false);
+      expect([picker.rowLeft(), picker.rowGlides()]).toEqual([-scrollLeft, false]);
       vi.advanceTimersByTime(200);
       expect(bookings.selectedDate.value).toBe(day);
-      expect(row.classList.contains('ov-animate')).toBe(true);
       const index = picker.dayTexts.indexOf(day);
-      expect(row.style.left).toBe(`${-(index * 50 - START)}px`);
+      expect([picker.rowLeft(), picker.rowGlides()]).toEqual([-(index * 50 - START), true]);
       // The layer is aligned once the new date has been scrolled to as well.
       vi.advanceTimersByTime(1000);
       expect(scroller.scrollLeft).toBe(index * 50 - START);
@@ -234,9 +231,26 @@ describe('DatePicker', () => {
     });
   });
 
+  it('as drawn, a tap on a day button glides the row to that day', () => {
+    setLive(bookings, 'selectedDate', '2030-03-06');
+    const fixture = TestBed.createComponent(DatePicker);
+    fixture.detectChanges();
+    vi.advanceTimersByTime(1000);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const row = element.querySelector<HTMLElement>('.ov-row')!;
+    element.querySelectorAll<HTMLElement>('.ov-scroll .ov-item')[15].click();
+    vi.advanceTimersByTime(200);
+    fixture.detectChanges();
+    expect(bookings.selectedDate.value).toBe('2030-03-10');
+    expect(row.classList.contains('ov-animate')).toBe(true);
+    expect(row.style.left).toBe(`${fixture.componentInstance.rowLeft()}px`);
+    expect(row.style.left).not.toBe('');
+  });
+
   describe('choosing and tapping', () => {
     it('a tap soon after a new day was chosen still wins', () => {
-      bookings.selectedDate.set('2030-03-06');
+      setLive(bookings, 'selectedDate', '2030-03-06');
       const { picker } = makePicker();
       picker.ngOnInit();
       vi.advanceTimersByTime(1000);
@@ -267,8 +281,8 @@ describe('DatePicker', () => {
       },
     ])('$name', ({ position, date, time }) => {
       const { picker } = makePicker();
-      bookings.selectedDate.set('2030-03-06');
-      bookings.selectedTime.set('10:30');
+      setLive(bookings, 'selectedDate', '2030-03-06');
+      setLive(bookings, 'selectedTime', '10:30');
       picker.chooseDate(position);
       expect(bookings.selectedDate.value).toBe(date);
       expect(bookings.selectedTime.value).toBe(time);
@@ -279,11 +293,11 @@ describe('DatePicker', () => {
       { name: 'the selected day', index: 11, date: '2030-03-06', time: '10:30' },
       { name: 'an available day', index: 15, date: '2030-03-10', time: '' },
     ])('tapping $name', ({ index, date, time }) => {
-      bookings.selectedDate.set('2030-03-06');
+      setLive(bookings, 'selectedDate', '2030-03-06');
       const { picker } = makePicker();
       picker.ngOnInit();
       vi.advanceTimersByTime(1000);
-      bookings.selectedTime.set('10:30');
+      setLive(bookings, 'selectedTime', '10:30');
       tap(picker, index);
       vi.advanceTimersByTime(199);
       expect(bookings.selectedDate.value).toBe('2030-03-06');
@@ -306,7 +320,7 @@ describe('DatePicker', () => {
     ];
 
     function render(openTimes: unknown[][] | undefined, full: string[]) {
-      bookings.fullDays.set(new Set(full));
+      setLive(bookings, 'fullDays', new Set(full));
       const fixture = TestBed.createComponent(DatePicker);
       fixture.componentRef.setInput('openTimes', openTimes);
       fixture.detectChanges();
@@ -346,7 +360,7 @@ describe('DatePicker', () => {
       expect(day('2030-03-08').button.getAttribute('aria-label')).toBe('Fri 2030-03-08');
       setTranslationLanguage('lv');
       try {
-        bookings.fullDays.set(new Set(['2030-03-08']));
+        setLive(bookings, 'fullDays', new Set(['2030-03-08']));
         fixture.detectChanges();
         expect(day('2030-03-08').cell.classList.contains('ov-full')).toBe(true);
         expect(day('2030-03-08').button.getAttribute('aria-label')).toMatch(/, nav brīvu laiku$/);
@@ -356,7 +370,7 @@ describe('DatePicker', () => {
     });
 
     it('keeps closed and full days tappable', () => {
-      bookings.selectedDate.set('2030-03-06');
+      setLive(bookings, 'selectedDate', '2030-03-06');
       const { picker } = render(WEEK, ['2030-03-07']);
       vi.advanceTimersByTime(1000);
       for (const date of ['2030-03-10', '2030-03-07']) {

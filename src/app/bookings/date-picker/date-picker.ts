@@ -1,14 +1,16 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   computed,
-  ViewChild,
   inject,
   input,
   signal,
+  viewChild,
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { addDays, format, isValid, parseISO, startOfDay } from 'date-fns';
 import type { Subscription } from 'rxjs';
 import { hasOwnBookingTerms } from '../../core/company-rules';
@@ -31,6 +33,7 @@ const CLOSEST_DATE_YEAR = parseISO(CLOSEST_DATE_REQUEST).getFullYear();
   selector: 'ov-date-picker',
   templateUrl: './date-picker.html',
   styleUrl: './date-picker.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DatePicker implements OnInit, OnDestroy {
   private readonly bookings = inject(BookingsService);
@@ -51,19 +54,23 @@ export class DatePicker implements OnInit, OnDestroy {
   readonly selectedDate = signal('');
   readonly listVisible = signal(false);
   /** Days known to have no free slot, from the bookings server's answers. */
-  readonly fullDays = signal<ReadonlySet<string>>(new Set());
+  readonly fullDays = toSignal(this.bookings.fullDays, { requireSync: true });
   /** Days on which the location is closed, by its opening hours. */
   readonly closedDays = computed(() => closedDaysOf(this.openTimes(), this.dayTexts));
   /** The offset this component set last; any other offset comes from the user's finger. */
   scrollShouldBe = 0;
 
-  @ViewChild('row') row?: ElementRef<HTMLElement>;
-  @ViewChild('scroller') scroller?: ElementRef<HTMLElement>;
+  /** The row's `left` in pixels: it follows the finger, or glides to the chosen day. */
+  readonly rowLeft = signal<number | undefined>(undefined);
+  /** Whether the row glides to its place (after a snap) instead of following the finger. */
+  readonly rowGlides = signal(false);
+
+  readonly row = viewChild<ElementRef<HTMLElement>>('row');
+  readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
 
   private timer?: ReturnType<typeof setTimeout>;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private subscription?: Subscription;
-  private fullDaysSubscription?: Subscription;
 
   constructor() {
     this.today = this.getStartOfDay(this.bookings.startDate.value);
@@ -78,7 +85,6 @@ export class DatePicker implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.fullDaysSubscription = this.bookings.fullDays.subscribe((days) => this.fullDays.set(days));
     this.subscription = this.bookings.selectedDate.subscribe((value) => {
       this.selectedDate.set(value);
       if (!value || value === CLOSEST_DATE_REQUEST) return;
@@ -92,7 +98,7 @@ export class DatePicker implements OnInit, OnDestroy {
       this.later(() => this.listVisible.set(true), VISIBLE_DELAY_MS);
     });
     if (!this.bookings.selectedDate.value) {
-      this.bookings.selectedDate.set(
+      this.bookings.openDates(
         hasOwnBookingTerms(this.companyId())
           ? CLOSEST_DATE_REQUEST
           : format(this.getStartOfDay(this.bookings.startDate.value), 'yyyy-MM-dd'),
@@ -102,7 +108,6 @@ export class DatePicker implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.subscription?.unsubscribe();
-    this.fullDaysSubscription?.unsubscribe();
     clearTimeout(this.timer);
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
@@ -153,7 +158,7 @@ export class DatePicker implements OnInit, OnDestroy {
   }
 
   getStartValue(): number {
-    const row = this.row?.nativeElement;
+    const row = this.row()?.nativeElement;
     if (!row) return 0;
     return row.clientWidth / 2 - this.itemWidth / 2;
   }
@@ -164,14 +169,11 @@ export class DatePicker implements OnInit, OnDestroy {
     this.scrollShouldBe = offset;
     clearTimeout(this.timer);
     this.timer = setTimeout(() => {
-      const row = this.row?.nativeElement;
-      if (row) {
-        row.classList.add('ov-animate');
-        row.style.left = `${-offset}px`;
-      }
+      this.rowGlides.set(true);
+      this.rowLeft.set(-offset);
       this.timer = setTimeout(() => {
         this.timer = undefined;
-        const scroller = this.scroller?.nativeElement;
+        const scroller = this.scroller()?.nativeElement;
         if (scroller) scroller.scrollLeft = offset;
       }, ALIGN_DELAY_MS);
       this.chooseDate(position);
@@ -185,30 +187,22 @@ export class DatePicker implements OnInit, OnDestroy {
       console.log('DatePicker : scrolling error : chooseDate', position);
       return;
     }
-    if (text !== this.bookings.selectedDate.value) {
-      this.bookings.selectedDate.set(text);
-      this.bookings.selectedTime.set('');
-    }
+    this.bookings.chooseDate(text);
   }
 
-  clickItem(event: Event): void {
-    const cell = (event.target as HTMLElement | null)?.closest?.('.ov-item');
-    if (!cell || !cell.classList.contains('ov-available')) return;
-    const index = Number(cell.getAttribute('data-index'));
-    if (Number.isInteger(index)) this.scrollTo(index * this.itemWidth);
+  /** A tap on a day: only a selectable day other than the selected one moves the strip. */
+  clickItem(index: number): void {
+    if (this.itemClass(index) === 'ov-available') this.scrollTo(index * this.itemWidth);
   }
 
   onScroll(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    const scroller = this.scroller?.nativeElement;
+    const scroller = this.scroller()?.nativeElement;
     if (!scroller) return;
     const offset = scroller.scrollLeft;
-    const row = this.row?.nativeElement;
-    if (row) {
-      row.classList.remove('ov-animate');
-      row.style.left = `${-offset}px`;
-    }
+    this.rowGlides.set(false);
+    this.rowLeft.set(-offset);
     if (offset === this.scrollShouldBe) return;
     const start = this.getStartValue();
     const centre = start + offset + this.itemWidth / 2;

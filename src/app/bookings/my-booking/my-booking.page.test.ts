@@ -1,6 +1,6 @@
 import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { bookingsBed, type BookingsBed } from '../../../testing/bookings-fakes';
+import { bookingsBed, type BookingsBed, setLive } from '../../../testing/bookings-fakes';
 import { settle } from '../../../testing/fakes';
 import { Booking } from '../../core/records';
 import { MyBookingPage, canCancelAt } from './my-booking.page';
@@ -56,7 +56,7 @@ describe('MyBookingPage', () => {
   function open(bookingId: string) {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     bed = bookingsBed({ bookingId });
-    bed.bookings.userBookings.set([
+    setLive(bed.bookings, 'userBookings', [
       booking({ id: 'b1', ovid: 'b1', date: '2099-01-01', time: '09:00' }),
       booking({ id: 'b2', ovid: 'b2', date: '2099-01-02', time: '09:00' }),
     ]);
@@ -78,7 +78,7 @@ describe('MyBookingPage', () => {
     const page = open('b2');
     expect(page.itemBooking.value?.date).toBe('2099-01-02');
     expect(page.canCancel()).toBe(true);
-    bed.bookings.userBookings.set([booking({ ovid: 'b1' })]);
+    setLive(bed.bookings, 'userBookings', [booking({ ovid: 'b1' })]);
     expect(page.itemBooking.value).toBeUndefined();
     expect(page.canCancel()).toBe(false);
   });
@@ -98,7 +98,7 @@ describe('MyBookingPage', () => {
 
   it('"Yes" shows the spinner and cancels the booking by its ovid', async () => {
     const page = open('b1');
-    bed.data.firebase.set({ ...bed.data.firebase.value, userToken: 'id-token' });
+    bed.data.updateIdentity({ userToken: 'id-token' });
     await answer(page, 'Yes');
     expect(page.isLoading()).toBe(true);
     expect(bed.sent).toEqual([
@@ -118,7 +118,9 @@ describe('MyBookingPage', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2030, 2, 5, 10, 29, 50));
     const page = open('b1');
-    bed.bookings.userBookings.set([booking({ ovid: 'b1', date: '2030-03-05', time: '10:30' })]);
+    setLive(bed.bookings, 'userBookings', [
+      booking({ ovid: 'b1', date: '2030-03-05', time: '10:30' }),
+    ]);
     // A view reads the check like a computed value: it must be told that the clock moved.
     const drawn = computed(() => page.canCancel());
     expect(drawn()).toBe(true);
@@ -134,7 +136,7 @@ describe('MyBookingPage as drawn', () => {
   function draw(bookingId: string, list: Booking[]) {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const bed = bookingsBed({ bookingId });
-    bed.bookings.userBookings.set(list);
+    setLive(bed.bookings, 'userBookings', list);
     const fixture = TestBed.createComponent(MyBookingPage);
     fixture.componentInstance.ionViewWillEnter();
     fixture.detectChanges();

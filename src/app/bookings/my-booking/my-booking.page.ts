@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -51,6 +51,7 @@ export function canCancelAt(booking: Booking | undefined, now: Date): boolean {
   ],
   templateUrl: './my-booking.page.html',
   styleUrl: './my-booking.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyBookingPage implements ViewWillEnter, ViewWillLeave {
   private readonly bookings = inject(BookingsService);
@@ -58,7 +59,9 @@ export class MyBookingPage implements ViewWillEnter, ViewWillLeave {
   protected readonly data = inject(DataService);
   private readonly bookingId = inject(ActivatedRoute).snapshot.paramMap.get('bookingId');
 
-  readonly itemBooking = new LiveValue<Booking | undefined>(undefined);
+  private readonly item = new LiveValue<Booking | undefined>(undefined);
+  /** The booking of the route, found in the user's list; what the details show. */
+  readonly itemBooking = this.item.view();
   readonly isLoading = signal(false);
   // The view redraws from these two: the booking shown and the clock of the cancel check.
   private readonly shown = signal<Booking | undefined>(undefined);
@@ -80,7 +83,7 @@ export class MyBookingPage implements ViewWillEnter, ViewWillLeave {
       const booking =
         list.find((candidate) => candidate.ovid === this.bookingId) ??
         list.find((candidate) => candidate.id === this.bookingId);
-      this.itemBooking.set(booking);
+      this.item.set(booking);
       this.shown.set(booking);
     });
     this.now.set(new Date());

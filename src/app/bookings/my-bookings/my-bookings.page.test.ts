@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { bookingsBed } from '../../../testing/bookings-fakes';
+import { bookingsBed, setLive } from '../../../testing/bookings-fakes';
 import { Booking } from '../../core/records';
 import { setTranslationLanguage } from '../../core/static-translations';
 import { MyBookingsPage, bookingLine } from './my-bookings.page';
@@ -50,7 +50,7 @@ describe('MyBookingsPage as drawn', () => {
     const bed = bookingsBed();
     bed.data.setLanguage(language);
     setTranslationLanguage(language);
-    bed.bookings.userBookings.set(list);
+    setLive(bed.bookings, 'userBookings', list);
     const fixture = TestBed.createComponent(MyBookingsPage);
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;

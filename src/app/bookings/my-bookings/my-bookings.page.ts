@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -12,11 +12,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { BookingStatus, isPlainObject, type Booking, type Plain } from '../../core/records';
 import { translateText } from '../../core/static-translations';
+import { BookingNavigator } from '../booking-navigator';
 import { BookingsService } from '../bookings.service';
 
 /** What a list item shows of a booking's nested company and service. */
@@ -56,11 +56,12 @@ export function bookingLine(booking: Booking): BookingLine | undefined {
   ],
   templateUrl: './my-bookings.page.html',
   styleUrl: './my-bookings.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyBookingsPage implements ViewWillEnter {
   protected readonly data = inject(DataService);
   private readonly bookings = inject(BookingsService);
-  private readonly nav = inject(NavController);
+  private readonly navigator = inject(BookingNavigator);
 
   readonly userBookings = toSignal(this.bookings.userBookings, { requireSync: true });
   protected readonly line = bookingLine;
@@ -75,7 +76,7 @@ export class MyBookingsPage implements ViewWillEnter {
   }
 
   open(booking: Booking): void {
-    void this.nav.navigateForward(`/my/bookings/${booking.id}`);
+    this.navigator.openMyBooking(booking);
   }
 
   isCanceled(booking: Booking): boolean {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { bookingsBed, type BookingsBed } from '../../../testing/bookings-fakes';
+import { bookingsBed, type BookingsBed, setLive } from '../../../testing/bookings-fakes';
 import type { Slot } from '../bookings-message';
 import { TimePicker } from './time-picker';
 
@@ -29,7 +29,7 @@ describe('TimePicker', () => {
       { serviceId: '0', data: { locationId: '10', date: '2030-03-05' } },
     ])('service $serviceId sends $data', ({ serviceId, data }) => {
       const picker = makePicker(serviceId);
-      bed.bookings.selectedDate.set('2030-03-05');
+      setLive(bed.bookings, 'selectedDate', '2030-03-05');
       expect(bed.sent).toEqual([{ type: 'get_slots', data }]);
       expect(picker.slots()).toBeUndefined();
     });
@@ -42,10 +42,10 @@ describe('TimePicker', () => {
 
     it('forgets the previous day’s slots before each request', () => {
       const picker = makePicker();
-      bed.bookings.selectedDate.set('2030-03-05');
-      bed.bookings.slots.set([slot('10:00', 1)]);
+      setLive(bed.bookings, 'selectedDate', '2030-03-05');
+      setLive(bed.bookings, 'slots', [slot('10:00', 1)]);
       expect(picker.slots()).toHaveLength(1);
-      bed.bookings.selectedDate.set('2030-03-06');
+      setLive(bed.bookings, 'selectedDate', '2030-03-06');
       expect(picker.slots()).toBeUndefined();
       expect(bed.sent.map((m) => (m.data as { date: string }).date)).toEqual([
         '2030-03-05',
@@ -56,7 +56,7 @@ describe('TimePicker', () => {
     it('stops following the service once destroyed', () => {
       const picker = makePicker();
       picker.ngOnDestroy();
-      bed.bookings.selectedDate.set('2030-03-05');
+      setLive(bed.bookings, 'selectedDate', '2030-03-05');
       expect(bed.sent).toEqual([]);
     });
   });
@@ -72,14 +72,18 @@ describe('TimePicker', () => {
     },
   ])('checkCount with $name is $count', ({ slots, count }) => {
     const picker = makePicker();
-    bed.bookings.selectedDate.set('2030-03-05');
+    setLive(bed.bookings, 'selectedDate', '2030-03-05');
     expect(picker.checkCount(slots)).toBe(count);
   });
 
   it('shows only the selected day’s slots, in list order', () => {
     const picker = makePicker();
-    bed.bookings.selectedDate.set('2030-03-05');
-    bed.bookings.slots.set([slot('11:00', 1), slot('09:00', 1, '2030-03-04'), slot('10:00', 2)]);
+    setLive(bed.bookings, 'selectedDate', '2030-03-05');
+    setLive(bed.bookings, 'slots', [
+      slot('11:00', 1),
+      slot('09:00', 1, '2030-03-04'),
+      slot('10:00', 2),
+    ]);
     expect(picker.daySlots().map((s) => s.time)).toEqual(['11:00', '10:00']);
   });
 
@@ -90,7 +94,7 @@ describe('TimePicker', () => {
       { name: 'a full slot', slot: slot('11:00', 0), fill: 'solid', color: 'light' },
     ])('$name is $fill $color', ({ slot: s, fill, color }) => {
       const picker = makePicker();
-      bed.bookings.selectedTime.set('10:30');
+      setLive(bed.bookings, 'selectedTime', '10:30');
       expect(picker.getButtonFill(s)).toBe(fill);
       expect(picker.getButtonColor(s)).toBe(color);
     });

@@ -1,4 +1,12 @@
-import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  Component,
+  inject,
+  signal,
+  type OnDestroy,
+  type OnInit,
+  ChangeDetectionStrategy,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -13,6 +21,7 @@ import { BookingsService } from '../bookings.service';
   imports: [IonButton, IonSpinner],
   templateUrl: './time-picker.html',
   styleUrl: './time-picker.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TimePicker implements OnInit, OnDestroy {
   private readonly bookings = inject(BookingsService);
@@ -20,7 +29,7 @@ export class TimePicker implements OnInit, OnDestroy {
 
   readonly selectedDate = signal('');
   readonly selectedTime = signal('');
-  readonly slots = signal<Slot[] | undefined>(undefined);
+  readonly slots = toSignal(this.bookings.slots, { requireSync: true });
 
   private readonly subscriptions = new Subscription();
 
@@ -38,7 +47,6 @@ export class TimePicker implements OnInit, OnDestroy {
         this.selectedTime.set(value);
       }),
     );
-    this.subscriptions.add(this.bookings.slots.subscribe((value) => this.slots.set(value)));
   }
 
   ngOnDestroy(): void {
@@ -46,14 +54,11 @@ export class TimePicker implements OnInit, OnDestroy {
   }
 
   sendGetSlots(): void {
-    this.bookings.slots.set(undefined);
-    const date = this.selectedDate();
-    if (!date) return;
     const params = this.route.snapshot.paramMap;
-    this.bookings.getSlots(
+    this.bookings.loadSlots(
       params.get('locationId') ?? '',
       params.get('serviceId') ?? undefined,
-      date,
+      this.selectedDate(),
     );
   }
 
@@ -77,7 +82,7 @@ export class TimePicker implements OnInit, OnDestroy {
   }
 
   clickSlotButton(slot: Slot): void {
-    if (slot.available > 0) this.bookings.selectedTime.set(slot.time);
+    if (slot.available > 0) this.bookings.chooseTime(slot.time);
   }
 
   noSlotsText(): string {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { setLive } from '../../../testing/bookings-fakes';
 import { fakeProviders, makeFakes, WAIT_BOUND, type Fakes } from '../../../testing/fakes';
 import { loadSignInModal } from '../../account/public';
 import { BookingsService } from '../../bookings/public';
@@ -49,7 +50,7 @@ describe('CompaniesPage', () => {
     expect(page.companies()).toEqual([]);
     data.setCompanies([{ id: '1' }]);
     expect(page.companies().map((c) => c.id)).toEqual(['1']);
-    data.companies$.next(catalogue(['40', '50', '1', '60', '70', '4', '400', '07']) as Company[]);
+    data.setCompanies(catalogue(['40', '50', '1', '60', '70', '4', '400', '07']));
     expect(page.companies().map((c) => c.id)).toEqual(['1', '4', '400', '07']);
   });
 
@@ -57,10 +58,10 @@ describe('CompaniesPage', () => {
     const page = setUp();
     const bookings = TestBed.inject(BookingsService);
     expect(page.userBookings()).toBeUndefined();
-    bookings.userBookings.set([]);
+    setLive(bookings, 'userBookings', []);
     expect(page.userBookings()).toEqual([]);
-    bookings.userBookings.set([new Booking()]);
-    bookings.userBookings.set(undefined);
+    setLive(bookings, 'userBookings', [new Booking()]);
+    setLive(bookings, 'userBookings', undefined);
     expect(page.userBookings()).toBeUndefined();
   });
 
@@ -97,7 +98,7 @@ describe('CompaniesPage', () => {
     ])('$name: modal $modal', async ({ token, skip, modal }) => {
       const page = setUp();
       const data = TestBed.inject(DataService);
-      data.firebase.next({ ...data.firebase.value, userToken: token });
+      data.updateIdentity({ userToken: token });
       if (skip !== null) fakes.store.values.set('skip', skip);
 
       await page.loginCheck();
@@ -140,7 +141,7 @@ describe('CompaniesPage', () => {
   it('clears the chosen day and offers the sign-up on every entry', async () => {
     const page = setUp();
     const bookings = TestBed.inject(BookingsService);
-    bookings.selectedDate.set('2025-05-05');
+    bookings.chooseDate('2025-05-05');
     page.ionViewDidEnter();
     await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(1), WAIT_BOUND);
     page.ionViewDidEnter();

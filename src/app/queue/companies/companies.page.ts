@@ -13,7 +13,6 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
 import { HelpButton, SignInModalService } from '../../account/public';
@@ -24,6 +23,7 @@ import { HelperService } from '../../core/helper.service';
 import { isEmpty, type Company } from '../../core/records';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SPLASH_SCREEN } from '../../platform/splash-screen';
+import { QueueNavigator } from '../queue-navigator';
 
 /** The row key: the timestamp in milliseconds, else the id, so a row never has no key. */
 export function companyTrackBy(_index: number, company: Company): number | string {
@@ -71,7 +71,7 @@ export class CompaniesPage implements ViewDidEnter {
   private readonly bookings = inject(BookingsService);
   private readonly helper = inject(HelperService);
   private readonly signIn = inject(SignInModalService);
-  private readonly nav = inject(NavController);
+  private readonly queueNav = inject(QueueNavigator);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly splash = inject(SPLASH_SCREEN);
 
@@ -90,7 +90,7 @@ export class CompaniesPage implements ViewDidEnter {
 
   ionViewDidEnter(): void {
     console.log('CompaniesPage : did enter');
-    this.bookings.selectedDate.set('');
+    this.bookings.leaveLocation();
     void this.loginCheck();
   }
 
@@ -110,10 +110,10 @@ export class CompaniesPage implements ViewDidEnter {
   }
 
   openMyBookings(): void {
-    void this.nav.navigateForward('/my/bookings');
+    this.queueNav.openMyBookings();
   }
 
   openCompany(company: Company): void {
-    void this.nav.navigateForward(`/companies/${company.id}/locations`);
+    this.queueNav.chooseCompany(company);
   }
 }

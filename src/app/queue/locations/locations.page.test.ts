@@ -1,13 +1,25 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { fakeProviders, makeFakes, type Fakes } from '../../../testing/fakes';
-import { makeMapFakes, mapProviders } from '../../../testing/map-fakes';
+import { FakeMarker, makeMapFakes, mapProviders } from '../../../testing/map-fakes';
 import { BookingsService } from '../../bookings/public';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { Location } from '../../core/records';
 import { LOCATIONS_MAP, MapService } from '../map.service';
-import { LocationsPage, getRouterLink, getWidth } from './locations.page';
+import { getRouterLink } from '../queue-navigator';
+import { LocationsPage, getWidth } from './locations.page';
+
+/** A location's marker, as the map hands it to the map service on a tap. */
+function markerOf(location: Location): FakeMarker {
+  const icon = { url: '/marker.png', width: 32, height: 57 };
+  return new FakeMarker({
+    position: { lat: 0, lng: 0 },
+    icon,
+    draggable: false,
+    data: { location },
+  });
+}
 
 describe('getRouterLink', () => {
   const base = (company: string) => `/companies/${company}/locations/9`;
@@ -103,25 +115,29 @@ describe('LocationsPage', () => {
     const page = setUp();
     const map = TestBed.inject(MapService);
     TestBed.inject(DataService).setCompanies(catalogue);
-    map.visible.set(true);
+    vi.spyOn(map, 'loadMap').mockResolvedValue();
+    map.show(LOCATIONS_MAP, { lat: 56, lng: 23 }, []);
     page.ionViewWillEnter();
     expect(map.visible()).toBe(false);
 
+    // What a tap on a location's marker, or beside the markers, tells the map service.
+    const tap = (location?: Location) =>
+      location ? map.select(markerOf(location)) : map.deselect();
     const alpha = page.company()!.locations![0];
-    map.subject.next(alpha);
+    tap(alpha);
     expect([page.selectedLocation(), page.selectedLocationId()]).toEqual([alpha, 'a']);
-    expect(page.selectedLocationName()).toBe('Alpha');
-    map.subject.next(undefined);
-    expect([page.selectedLocationId(), page.selectedLocationName()]).toEqual([undefined, '']);
+    expect(page.card.locationName()).toBe('Alpha');
+    tap();
+    expect([page.selectedLocationId(), page.card.locationName()]).toEqual([undefined, '']);
 
-    map.subject.next(alpha);
+    tap(alpha);
     page.ionViewWillLeave();
-    map.subject.next(page.company()!.locations![1]);
+    tap(page.company()!.locations![1]);
     expect(page.selectedLocationId()).toBe('a');
 
     // A new entry starts with no selection.
     page.ionViewWillEnter();
-    map.subject.next(undefined);
+    tap();
     expect(page.selectedLocation()).toBeUndefined();
   });
 
@@ -146,7 +162,7 @@ describe('LocationsPage', () => {
     const page = setUp();
     const hide = vi.spyOn(TestBed.inject(MapService), 'hide');
     const bookings = TestBed.inject(BookingsService);
-    bookings.selectedDate.set('2025-01-01');
+    bookings.chooseDate('2025-01-01');
     page.ionViewDidEnter();
     expect(bookings.selectedDate.value).toBe('');
     page.ionViewDidLeave();
@@ -159,7 +175,7 @@ describe('LocationsPage', () => {
     page.ionViewWillEnter();
     const [alpha] = page.company()!.locations!;
     page.openLocation(alpha);
-    TestBed.inject(MapService).subject.next(alpha);
+    TestBed.inject(MapService).select(markerOf(alpha));
     page.openSelected();
     expect(fakes.nav.navigateForward.mock.calls.map((call) => call[0])).toEqual([
       '/companies/5/locations/a/services-for-bookings',

@@ -20,32 +20,19 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { pin } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { HelpButton } from '../../account/public';
-import { BookingsService, NO_SERVICE_ID } from '../../bookings/public';
-import { booksWithoutService } from '../../core/company-rules';
+import { BookingsService } from '../../bookings/public';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import type { Company, Location } from '../../core/records';
 import { LocationVisit } from '../location-card/announcement';
+import { CardOperations } from '../location-card/card-operations';
 import { LocationStatus, locationState } from '../location-status/location-status';
 import { LOCATIONS_MAP, MapService } from '../map.service';
-
-/** The screen that a tap on a location opens, by what the location offers. */
-export function getRouterLink(companyId: string, location: Location): string {
-  const base = `/companies/${companyId}/locations/${location.id}`;
-  const queue = location.isQmsActive === true;
-  const bookings = location.isBmsActive === true;
-  if (bookings && queue) return `${base}/options`;
-  if (bookings)
-    return booksWithoutService(companyId)
-      ? `${base}/services/${NO_SERVICE_ID}/bookings`
-      : `${base}/services-for-bookings`;
-  return `${base}/services`;
-}
+import { QueueNavigator } from '../queue-navigator';
 
 /** The crowd bar's fill: half the level in whole pixels, halves rounded up, within the bar. */
 export function getWidth(level: unknown): string {
@@ -83,10 +70,10 @@ export class LocationsPage
   implements ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave, OnDestroy
 {
   protected readonly data = inject(DataService);
-  protected readonly map = inject(MapService);
+  private readonly map = inject(MapService);
   private readonly bookings = inject(BookingsService);
   private readonly helper = inject(HelperService);
-  private readonly nav = inject(NavController);
+  private readonly queueNav = inject(QueueNavigator);
   private readonly route = inject(ActivatedRoute);
   private readonly visit = inject(LocationVisit);
 
@@ -94,6 +81,7 @@ export class LocationsPage
   readonly company = signal<Company | undefined>(undefined);
   readonly selectedLocation = signal<Location | undefined>(undefined);
   readonly selectedLocationId = signal<string | undefined>(undefined);
+  readonly card = new CardOperations(this.company, this.selectedLocation);
   private subscriptions = new Subscription();
 
   readonly getWidth = getWidth;
@@ -112,7 +100,9 @@ export class LocationsPage
     this.subscriptions = new Subscription();
     this.selectedLocation.set(undefined);
     this.selectedLocationId.set(undefined);
-    this.map.visible.set(false);
+    this.card.entered();
+    // The selection and the catalogue are followed only while this screen is shown, as on
+    // the screens above it; each entry starts afresh.
     this.subscriptions.add(
       this.map.subject.subscribe((location) => {
         this.selectedLocation.set(location ?? undefined);
@@ -130,7 +120,7 @@ export class LocationsPage
 
   ionViewDidEnter(): void {
     console.log('LocationsPage : did enter');
-    this.bookings.selectedDate.set('');
+    this.bookings.leaveLocation();
   }
 
   ionViewWillLeave(): void {
@@ -140,7 +130,7 @@ export class LocationsPage
 
   ionViewDidLeave(): void {
     console.log('LocationsPage : did leave');
-    void this.map.hide();
+    this.card.left();
   }
 
   ngOnDestroy(): void {
@@ -157,19 +147,6 @@ export class LocationsPage
     );
   }
 
-  hideMap(): void {
-    void this.map.hide();
-  }
-
-  selectedLocationName(): string {
-    const location = this.selectedLocation();
-    return location ? this.data.t(location.name) : '';
-  }
-
-  getRouterLink(companyId: string, location: Location): string {
-    return getRouterLink(companyId, location);
-  }
-
   /** The crowd bar is shown while remote queuing runs at the location. */
   isOffline(location: Location): boolean {
     return locationState(location) === 'offline';
@@ -180,12 +157,12 @@ export class LocationsPage
   }
 
   openLocation(location: Location): void {
-    void this.nav.navigateForward(this.getRouterLink(this.companyId(), location));
+    this.queueNav.chooseLocation(this.companyId(), location);
   }
 
   openSelected(): void {
     const id = this.selectedLocationId();
     if (id === undefined) return;
-    void this.nav.navigateForward(`/companies/${this.companyId()}/locations/${id}/services`);
+    this.queueNav.chooseMarkedLocation(this.companyId(), id);
   }
 }

@@ -55,7 +55,7 @@ describe('the options screen', () => {
 
   it('shows the map of its one location', () => {
     const { page, queue } = setUp('2', '20');
-    page.showMap();
+    page.card.showMap();
     expect(queue.map.show).toHaveBeenCalledExactlyOnceWith(
       'map_canvas_services',
       { lat: 1, lng: 2 },
@@ -67,7 +67,7 @@ describe('the options screen', () => {
     const { page } = setUp('2', '99');
     expect(page.company()?.id).toBe('2');
     expect(page.location()).toBeUndefined();
-    expect(page.selectedLocationName()).toBe('');
+    expect(page.card.locationName()).toBe('');
   });
 
   it('keeps the week view when the user comes back from a screen above', () => {

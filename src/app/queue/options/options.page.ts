@@ -5,7 +5,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { HelpButton } from '../../account/public';
-import { NO_SERVICE_ID } from '../../bookings/public';
 import { booksWithoutService } from '../../core/company-rules';
 import { LocationCard } from '../location-card/location-card';
 import { LocationHeader } from '../location-header/location-header';
@@ -34,26 +33,18 @@ export class OptionsPage extends LocationScreen {
   protected readonly booksWithoutService = booksWithoutService;
 
   openQueue(): void {
-    void this.nav.navigateForward(`${this.locationPath()}/services`);
+    this.queueNav.chooseQueue(this.company()?.id, this.location()?.id);
   }
 
-  openBookings(): void {
-    if (booksWithoutService(this.company()?.id)) {
-      void this.getBooking(NO_SERVICE_ID);
-    } else {
-      void this.nav.navigateForward(`${this.locationPath()}/services-for-bookings`);
-    }
+  openBookings(): Promise<void> {
+    return this.queueNav.chooseBookings(this.company()?.id, this.location()?.id, () =>
+      this.check.run(),
+    );
   }
 
-  async getBooking(serviceId: string): Promise<void> {
-    if (await this.check.run()) this.navigateToBookings(serviceId);
-  }
-
-  navigateToBookings(serviceId: string): void {
-    void this.nav.navigateForward(`${this.locationPath()}/services/${serviceId}/bookings`);
-  }
-
-  private locationPath(): string {
-    return `/companies/${this.company()?.id}/locations/${this.location()?.id}`;
+  getBooking(serviceId: string): Promise<void> {
+    return this.queueNav.bookAt(this.company()?.id, this.location()?.id, serviceId, () =>
+      this.check.run(),
+    );
   }
 }

@@ -76,7 +76,7 @@ describe('the services screen', () => {
       const heard: unknown[] = [];
       data.ticket$.subscribe((ticket) => heard.push(ticket));
       await page.getInQueue('q');
-      expect(data.ticket).toEqual({ language: 'lv', serviceId: 'q', status: 'REQUEST' });
+      expect(data.requestedTicket).toEqual({ language: 'lv', serviceId: 'q', status: 'REQUEST' });
       expect(heard).toHaveLength(1);
       expect(queue.socket.sent).toEqual([
         {
@@ -113,7 +113,7 @@ describe('the services screen', () => {
       await bed.page.getInQueue('q');
       await settle();
       expect(bed.queue.socket.sent).toEqual([]);
-      expect(bed.data.ticket?.status).not.toBe('REQUEST');
+      expect(bed.data.requestedTicket).toBeUndefined();
     });
   });
 
@@ -123,7 +123,7 @@ describe('the services screen', () => {
     expect(fakes.nav.navigateForward).toHaveBeenCalledExactlyOnceWith(
       '/companies/5/locations/50/services/both/bookings',
     );
-    page.navigateToBookings('nowhere');
+    await page.getBooking('nowhere');
     expect(fakes.nav.navigateForward).toHaveBeenCalledOnce();
   });
 

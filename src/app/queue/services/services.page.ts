@@ -9,7 +9,7 @@ import { chevronDown } from 'ionicons/icons';
 import { HelpButton } from '../../account/public';
 import { BookingsService } from '../../bookings/public';
 import type { IdentityRecord } from '../../core/data.service';
-import { TicketStatus, lastServiceMatch, type Service } from '../../core/records';
+import { TicketStatus, type Service } from '../../core/records';
 import { SocketService } from '../../link/socket.service';
 import { LocationCard } from '../location-card/location-card';
 import { LocationHeader } from '../location-header/location-header';
@@ -54,7 +54,7 @@ export class ServicesPage extends LocationScreen implements ViewDidEnter {
   }
 
   ionViewDidEnter(): void {
-    this.bookings.selectedDate.set('');
+    this.bookings.leaveLocation();
   }
 
   isServicesForBookings(): boolean {
@@ -115,18 +115,8 @@ export class ServicesPage extends LocationScreen implements ViewDidEnter {
     this.selectedServiceId.update((id) => (id === service.id ? undefined : service.id));
   }
 
-  async getBooking(serviceId: string): Promise<void> {
-    if (await this.check.run()) this.navigateToBookings(serviceId);
-  }
-
-  /** Service ids are taken to be unique in the catalogue: the last match wins. */
-  navigateToBookings(serviceId: string): void {
-    const match = lastServiceMatch(this.data.companies, serviceId);
-    if (!match) return;
-    const { company, location, service } = match;
-    void this.nav.navigateForward(
-      `/companies/${company.id}/locations/${location.id}/services/${service.id}/bookings`,
-    );
+  getBooking(serviceId: string): Promise<void> {
+    return this.queueNav.bookService(serviceId, () => this.check.run());
   }
 
   async getInQueue(serviceId: string): Promise<void> {
@@ -134,10 +124,10 @@ export class ServicesPage extends LocationScreen implements ViewDidEnter {
     if (identity) this.requestTicket(identity, serviceId);
   }
 
-  /** The server's answer, not this screen, opens the ticket screen. */
+  /** The server's answer, through the queue navigator, opens the ticket screen. */
   requestTicket(identity: IdentityRecord, serviceId: string): void {
     const ticket = { language: this.data.language, serviceId, status: TicketStatus.Request };
-    this.data.ticket = ticket;
+    this.data.ticketRequested(ticket);
     this.socket.send({
       firebase: { deviceToken: identity.deviceToken, userToken: identity.userToken },
       ticket,

@@ -1,4 +1,3 @@
-import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { settle } from '../../../testing/fakes';
 import { FakeRoute, setUpQueue } from '../../../testing/queue-fakes';
@@ -22,13 +21,11 @@ const route = new FakeRoute(
 
 describe('the ticket screen', () => {
   let bed: ReturnType<typeof setUpQueue>;
-  let host: HTMLElement;
   let page: TicketPage;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    host = document.createElement('div');
-    bed = setUpQueue(route, [{ provide: ElementRef, useValue: new ElementRef(host) }]);
+    bed = setUpQueue(route);
     bed.data.setCompanies(catalogue);
     page = TestBed.runInInjectionContext(() => new TicketPage());
   });
@@ -133,7 +130,7 @@ describe('the ticket screen', () => {
 
     it('asks for the code in the md dialog and sends the whole ticket with CANCEL for "374"', async () => {
       bed.queue.firebase.next = { userToken: 'fresh' };
-      bed.data.firebase.next({ ...bed.data.firebase.value, deviceToken: 'd', userToken: 'before' });
+      bed.data.updateIdentity({ deviceToken: 'd', userToken: 'before' });
       const alert = await answer({ cancel_code: '374' });
       expect(alert).toMatchObject({
         mode: 'md',
@@ -227,13 +224,7 @@ describe('the ticket screen', () => {
   });
 
   it('lights the five marks in turn, 300 ms apart, and leaves no timer behind', async () => {
-    host.innerHTML = [1, 2, 3, 4, 5]
-      .map((n) => `<span id="ov-ticket-loader-${n}"></span>`)
-      .join('');
-    const lit = () =>
-      [1, 2, 3, 4, 5].filter((n) =>
-        host.querySelector(`#ov-ticket-loader-${n}`)!.classList.contains('ov-highlight'),
-      );
+    const lit = () => [...page.litMarks()].sort();
     page.ionViewWillEnter();
     await page.ionViewDidEnter();
     expect(bed.fakes.splash.hide).toHaveBeenCalled();
@@ -294,6 +285,20 @@ describe('the ticket screen as drawn', () => {
   ])('announces a %s ticket %s in the language of the user', async (language, status, start) => {
     const { live } = await draw(language, status);
     expect(live?.startsWith(start)).toBe(true);
+  });
+
+  it('draws the lit marks of the waiting animation', async () => {
+    const fixture = TestBed.createComponent(TicketPage);
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    bed.data.setTicket({ id: 't1', serviceId: 's1', number: 'A001', status: 'WAITING' });
+    await page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(600);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const lit = [...element.querySelectorAll('.ov-ticket-loader-mark.ov-highlight')];
+    expect(lit.map((mark) => mark.id)).toEqual(['ov-ticket-loader-1', 'ov-ticket-loader-2']);
+    page.ionViewWillLeave();
   });
 
   it('draws the called look only for a called ticket', async () => {

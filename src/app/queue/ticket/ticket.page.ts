@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  ElementRef,
   OnDestroy,
   computed,
   inject,
@@ -17,7 +16,6 @@ import type {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -27,6 +25,7 @@ import { HelperService } from '../../core/helper.service';
 import { ALERTS } from '../../core/overlay-controllers';
 import {
   TicketStatus,
+  isHeldStatus,
   type Company,
   type Location,
   type Service,
@@ -38,10 +37,12 @@ import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SPLASH_SCREEN } from '../../platform/splash-screen';
 import type { Notice } from '../../platform/system-notification';
+import { findCompanyAndLocation } from '../location-card/announcement';
+import { CardOperations } from '../location-card/card-operations';
 import { LocationCard } from '../location-card/location-card';
 import { LocationHeader } from '../location-header/location-header';
 import { LocationMap } from '../location-map/location-map';
-import { MapService } from '../map.service';
+import { QueueNavigator } from '../queue-navigator';
 
 export const PREVIOUS_SIGNAL_KEY = 'previousSignalTicketNumber';
 export const CANCEL_CODE = '374';
@@ -72,8 +73,7 @@ export class TicketPage
   implements ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave, OnDestroy
 {
   protected readonly data = inject(DataService);
-  protected readonly map = inject(MapService);
-  private readonly nav = inject(NavController);
+  private readonly queueNav = inject(QueueNavigator);
   private readonly route = inject(ActivatedRoute);
   private readonly helper = inject(HelperService);
   private readonly alerts = inject(ALERTS);
@@ -82,7 +82,6 @@ export class TicketPage
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly splash = inject(SPLASH_SCREEN);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   companyId: string | null = null;
   locationId: string | null = null;
@@ -91,6 +90,10 @@ export class TicketPage
   readonly location = signal<Location | undefined>(undefined);
   readonly service = signal<Service | undefined>(undefined);
   readonly ticket = signal<Ticket | undefined>(undefined);
+  readonly card = new CardOperations(this.company, this.location);
+  /** The marks of the waiting animation that are lit now (1 to 5). */
+  readonly litMarks = signal<readonly number[]>([]);
+  readonly marks = [1, 2, 3, 4, 5] as const;
   isCurrentPage = false;
 
   readonly isCalled = computed(() => this.ticket()?.status === TicketStatus.Called);
@@ -120,7 +123,7 @@ export class TicketPage
   }
 
   ionViewWillEnter(): void {
-    this.map.visible.set(false);
+    this.card.entered();
     this.isCurrentPage = true;
     this.setCompanyAndLocation();
     this.subscriptions.unsubscribe();
@@ -129,7 +132,7 @@ export class TicketPage
       this.data.ticket$.subscribe((ticket) => {
         if (!ticket) return;
         this.ticket.set(ticket);
-        if (ticket.status === TicketStatus.Waiting || ticket.status === TicketStatus.Called) {
+        if (isHeldStatus(ticket.status)) {
           void this.handleTicketSignal();
         } else {
           // The user's own cancellation is confirmed, once, when the server has done it.
@@ -137,7 +140,7 @@ export class TicketPage
             void this.data.presentAlert(this.data.t('ticket_canceled'));
           }
           this.cancelSent = false;
-          void this.nav.navigateRoot('/companies');
+          this.queueNav.ticketEnded();
         }
       }),
     );
@@ -156,27 +159,13 @@ export class TicketPage
   }
 
   ionViewDidLeave(): void {
-    void this.map.hide();
+    this.card.left();
   }
 
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
     this.isCurrentPage = false;
     this.clearTimers();
-  }
-
-  showMap(): void {
-    const company = this.company();
-    if (company) this.map.showLocation(company, this.location());
-  }
-
-  hideMap(): void {
-    void this.map.hide();
-  }
-
-  selectedLocationName(): string {
-    const location = this.location();
-    return location ? this.data.t(location.name) : '';
   }
 
   selectedServiceName(): string {
@@ -193,16 +182,18 @@ export class TicketPage
   setCompanyAndLocation(): void {
     const params = this.route.snapshot.paramMap;
     this.companyId = params.get('companyId');
-    const company = this.data.companies.find((candidate) => candidate.id === this.companyId);
+    this.locationId = params.get('locationId');
+    const { company, location } = findCompanyAndLocation(
+      this.data.companies$.value,
+      this.companyId,
+      this.locationId,
+    );
     this.company.set(company);
-    if (company) {
-      this.locationId = params.get('locationId');
-      const location = company.locations?.find((candidate) => candidate.id === this.locationId);
-      this.location.set(location);
-      if (location) {
-        this.serviceId = params.get('serviceId');
-        this.service.set(location.services?.find((candidate) => candidate.id === this.serviceId));
-      }
+    // Without its company the location stays as last found; without its location, the service.
+    if (company) this.location.set(location);
+    if (location) {
+      this.serviceId = params.get('serviceId');
+      this.service.set(location.services?.find((candidate) => candidate.id === this.serviceId));
     }
     this.later(LOOKUP_MS, () => {
       if (this.isCurrentPage) this.setCompanyAndLocation();
@@ -211,7 +202,7 @@ export class TicketPage
 
   /** Rings and vibrates once per called ticket number, also across runs. */
   async handleTicketSignal(): Promise<void> {
-    if (this.data.ticket?.status !== TicketStatus.Called) return;
+    if (this.ticket()?.status !== TicketStatus.Called) return;
     const number = String(this.ticket()?.number ?? '');
     if (this.signalNumber === number) return;
     this.signalNumber = number;
@@ -226,7 +217,7 @@ export class TicketPage
 
   /** What the system notification of a call says: the number, and where. */
   callNotice(number: string): Notice {
-    const where = [this.selectedLocationName(), this.selectedServiceName()].filter(Boolean);
+    const where = [this.card.locationName(), this.selectedServiceName()].filter(Boolean);
     return {
       title: this.data.t('ticket_called_title'),
       body: [`${this.data.t('ticket_number')} ${number}`, where.join(', ')]
@@ -272,18 +263,23 @@ export class TicketPage
     this.sendTicket(ticket, TicketStatus.Done);
   }
 
+  /** One step of the waiting animation: steps 1 to 5 light their mark, the rest are a pause. */
   highlight(step: number): void {
-    if (step >= 1 && step <= 5) this.addClass(`ov-ticket-loader-${step}`);
+    if (step >= 1 && step <= 5) this.light(step);
     this.later(LOADER_STEP_MS, () => {
       if (this.isCurrentPage) this.highlight(step < 12 ? step + 1 : 0);
     });
   }
 
-  addClass(id: string): void {
-    const element = this.host.nativeElement.querySelector<HTMLElement>(`#${id}`);
-    if (!element) return;
-    element.classList.add('ov-highlight');
-    this.later(HIGHLIGHT_MS, () => element.classList.remove('ov-highlight'));
+  isLit(mark: number): boolean {
+    return this.litMarks().includes(mark);
+  }
+
+  private light(mark: number): void {
+    this.litMarks.update((lit) => [...lit, mark]);
+    this.later(HIGHLIGHT_MS, () =>
+      this.litMarks.update((lit) => lit.filter((candidate) => candidate !== mark)),
+    );
   }
 
   /** The server's answer, not this call, ends the screen. */

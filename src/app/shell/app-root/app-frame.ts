@@ -1,4 +1,11 @@
-import { Component, Injector, afterNextRender, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -23,6 +30,7 @@ const SPLIT_PANE_SHOWN = '(min-width: 992px)';
   imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, ErrorPage, SideMenu],
   templateUrl: './app-frame.html',
   styleUrl: './app-frame.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppFrame {
   protected readonly actions = signal<FrameActions | undefined>(undefined);

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { AppFrame } from './app-frame';
 
 /**
@@ -13,5 +13,6 @@ import { AppFrame } from './app-frame';
       <ov-app-frame />
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot {}

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -13,6 +13,7 @@ import { informationCircleOutline } from 'ionicons/icons';
   templateUrl: './error-page.html',
   styleUrl: './error-page.scss',
   host: { class: 'ion-page ov-error-page' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ErrorPage {
   readonly text = input('');

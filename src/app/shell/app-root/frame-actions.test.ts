@@ -45,7 +45,7 @@ describe('FrameActions', () => {
   }
 
   function signIn(userToken: string | null | undefined, userPhoneNumber = '+37120000001') {
-    data.firebase.next({ ...data.firebase.value, userToken, userPhoneNumber });
+    data.updateIdentity({ userToken, userPhoneNumber });
   }
 
   beforeEach(() => vi.useFakeTimers());

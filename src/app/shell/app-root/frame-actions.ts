@@ -10,6 +10,7 @@ import { STARTABLE_CHANNELS } from '../../core/helper.service';
 import { ALERTS } from '../../core/overlay-controllers';
 import { translate } from '../../core/static-translations';
 import { SocketService } from '../../link/socket.service';
+import { QueueNavigator } from '../../queue/queue-navigator';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle';
 import { STATUS_BAR } from '../../platform/status-bar';
 
@@ -41,6 +42,8 @@ export class FrameActions {
 
   constructor() {
     inject(STARTABLE_CHANNELS).push(this.socket, this.bookings);
+    // Held tickets open their screen from the first message on, whatever screen is shown.
+    inject(QueueNavigator);
     void this.lifecycle
       .ready()
       .then(() => this.statusBar.setDefaultStyle())

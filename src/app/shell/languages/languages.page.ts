@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,7 +16,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SPLASH_SCREEN } from '../../platform/splash-screen';
 import { DataService } from '../../core/data.service';
 import type { LanguageCode } from '../../core/language';
-import { setTranslationLanguage } from '../../core/static-translations';
+import { LanguageService } from '../../core/language.service';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 
@@ -38,9 +38,12 @@ import { checkmark } from 'ionicons/icons';
   ],
   templateUrl: './languages.page.html',
   styleUrl: './languages.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LanguagesPage implements ViewWillEnter, ViewDidEnter {
   protected readonly data = inject(DataService);
+  private readonly owner = inject(LanguageService);
+  protected readonly current = this.owner.current;
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly nav = inject(NavController);
@@ -70,8 +73,7 @@ export class LanguagesPage implements ViewWillEnter, ViewDidEnter {
   async setLanguage(code: LanguageCode): Promise<void> {
     console.log('LanguagesPage : set language');
     await this.store.set('language', code);
-    this.data.setLanguage(code);
-    setTranslationLanguage(code);
+    this.owner.choose(code);
     await this.nav.navigateRoot(this.data.getReady() ? '/companies' : '/', { replaceUrl: true });
   }
 }

@@ -8,8 +8,8 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SPLASH_SCREEN } from '../../platform/splash-screen';
 import { DataService } from '../../core/data.service';
 import { isLanguageCode } from '../../core/language';
-import { TicketStatus } from '../../core/records';
-import { setTranslationLanguage } from '../../core/static-translations';
+import { QueueNavigator } from '../../queue/queue-navigator';
+import { LanguageService } from '../../core/language.service';
 import { OffScreenDraft } from './off-screen';
 
 export const START_DELAY_MS = 1000;
@@ -22,11 +22,13 @@ export const START_DELAY_MS = 1000;
 export class StartSequence {
   private readonly bookings = inject(BookingsService);
   private readonly data = inject(DataService);
+  private readonly languages = inject(LanguageService);
   private readonly socket = inject(SocketService);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly nav = inject(NavController);
+  private readonly queueNav = inject(QueueNavigator);
   private readonly draft = inject(OffScreenDraft);
 
   private subscriptions = new Subscription();
@@ -34,14 +36,13 @@ export class StartSequence {
   async enter(): Promise<void> {
     await this.lifecycle.ready();
     console.log('StartPage : enter : ready');
-    this.data.started = true;
+    this.data.startSequenceBegan();
     console.log('StartPage : get language');
     const language = await this.store.get('language');
     // A stored value that names no language of ours counts as none.
     if (isLanguageCode(language)) {
       console.log('StartPage : set language');
-      this.data.setLanguage(language);
-      setTranslationLanguage(language);
+      this.languages.choose(language);
       await this.subscribe();
     } else {
       void this.nav.navigateRoot('/languages');
@@ -86,10 +87,6 @@ export class StartSequence {
   private openFirstScreen(): void {
     console.log('StartPage : open first screen');
     this.draft.remove();
-    const status = this.data.ticket?.['status'];
-    const held = status === TicketStatus.Waiting || status === TicketStatus.Called;
-    // A held ticket whose service the catalogue lacks must not leave the spinner up.
-    if (held && this.data.navigateToTicket()) return;
-    void this.nav.navigateRoot('/companies');
+    this.queueNav.openFirstScreen();
   }
 }

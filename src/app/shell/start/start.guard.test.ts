@@ -36,7 +36,7 @@ describe('the start guard of inner routes', () => {
         },
       ],
     });
-    TestBed.inject(DataService).started = started;
+    if (started) TestBed.inject(DataService).startSequenceBegan();
     const result = await TestBed.runInInjectionContext(() =>
       startGuard({} as ActivatedRouteSnapshot, { url: '/companies' } as RouterStateSnapshot),
     );

@@ -1,4 +1,10 @@
-import { Component, Injector, inject, runInInjectionContext } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  inject,
+  runInInjectionContext,
+} from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,6 +23,7 @@ import type { StartSequence } from './start-sequence';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner],
   templateUrl: './start.page.html',
   styleUrl: './start.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StartPage implements ViewDidEnter, ViewWillLeave {
   private readonly injector = inject(Injector);
