@@ -1,5 +1,17 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 import { AppRoot } from './app/shell/app-root/app-root';
 import { appConfig } from './app/shell/app.config';
 
-bootstrapApplication(AppRoot, appConfig).catch((error) => console.error(error));
+/** Lets the browser run between the long steps of the start: no single task holds it up. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+// The bundle's evaluation, the application's creation and the first navigation run as three
+// tasks, so that the start screen's first paint waits behind no long one.
+nextTask()
+  .then(() => bootstrapApplication(AppRoot, appConfig))
+  .then(async (app) => {
+    await nextTask();
+    app.injector.get(Router).initialNavigation();
+  })
+  .catch((error) => console.error(error));

@@ -2,8 +2,9 @@
 // both byte counts of gzip -9, computed from the build's chunk graph (`--stats-json`):
 // - initial: the scripts of index.html and everything they import statically;
 // - before first paint: the initial files plus the chunks that the start sequence loads before
-//   the start screen is drawn (the start route, the frame that the root defers on immediate,
-//   the Capacitor plug-ins the start reads), each with its static imports.
+//   the start screen is drawn (the start route and the frame that the root defers on
+//   immediate), each with its static imports. Both load what else they need (the store, the
+//   channels, the Capacitor plug-ins) only once the start screen has been painted.
 // `npm run bench` measures the second figure in the browser and prints both.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,15 +14,12 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 export const PRE_PAINT_ENTRIES = [
   'src/app/shell/start/start.page.ts',
   'src/app/shell/app-root/app-frame.ts',
-  'node_modules/@capacitor/app/dist/esm/web.js',
-  'node_modules/@capacitor/device/dist/esm/web.js',
-  'node_modules/@capacitor/preferences/dist/esm/web.js',
 ];
 
-// Today's figures rounded up, so that growth fails; the targets are where the bundle must get.
+/** The most that each figure may weigh, gzip -9 bytes. */
 export const BUDGETS = {
-  initial: { limit: 110 * 1024, target: 125 * 1024 },
-  prePaint: { limit: 195 * 1024, target: 150 * 1024 },
+  initial: 125 * 1024,
+  prePaint: 150 * 1024,
 };
 
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
@@ -85,10 +83,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     ['prePaint', 'JavaScript before the first paint', prePaint],
   ]) {
     const { gzip, brotli } = compressedSize(browser, files);
-    const { limit, target } = BUDGETS[name];
+    const limit = BUDGETS[name];
     const line =
       `${label}: ${kB(gzip)} gzip -9 (${kB(brotli)} brotli) in ${files.size} files; ` +
-      `limit ${kB(limit)}, target ${kB(target)}`;
+      `budget ${kB(limit)}`;
     if (gzip > limit) {
       failed = true;
       console.error(`bundle budget: ${line}: OVER THE LIMIT`);

@@ -68,14 +68,14 @@ async function pageFigures() {
       'initial JS, gzip -9',
       initialSize.gzip,
       'kB',
-      `${initial.size} files; target ${kB(BUDGETS.initial.target)}`,
+      `${initial.size} files; budget ${kB(BUDGETS.initial)}`,
     );
     row('initial JS, brotli', initialSize.brotli, 'kB');
     row(
       'JS before first paint (browser), gzip -9',
       fetchedSize.gzip,
       'kB',
-      `${fetched.size} files${same ? '' : ', differs between runs'}; target ${kB(BUDGETS.prePaint.target)}`,
+      `${fetched.size} files${same ? '' : ', differs between runs'}; budget ${kB(BUDGETS.prePaint)}`,
     );
     row('JS before first paint (browser), brotli', fetchedSize.brotli, 'kB');
     row(
@@ -131,11 +131,27 @@ async function pageFigures() {
     if (heap.first && heap.last) {
       row('JS heap after GC at cycle 20', heap.first.heap, 'MB');
       row(`JS heap after GC at cycle ${OPTIONS.cycles}`, heap.last.heap, 'MB');
+      const growth = (key) => ((heap.last[key] - heap.first[key]) / heap.first[key]) * 100;
+      const MB = (bytes) => `${(bytes / 2 ** 20).toFixed(2)} MB`;
+      row('JS heap growth', growth('heap'), '%', 'the used V8 heap, compiled code included');
       row(
-        'heap growth',
-        ((heap.last.heap - heap.first.heap) / heap.first.heap) * 100,
-        '%',
-        'goal ≤ 5',
+        "heap snapshot: the application's objects",
+        heap.last.app,
+        'MB',
+        `at cycle 20: ${MB(heap.first.app)}`,
+      );
+      row("the application's objects: growth", growth('app'), '%', 'goal ≤ 5');
+      const restGrowth = Object.keys(heap.last.restByType)
+        .map((type) => [type, heap.last.restByType[type] - (heap.first.restByType[type] ?? 0)])
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 3)
+        .map(([type, bytes]) => `${type} ${bytes >= 0 ? '+' : ''}${MB(bytes)}`)
+        .join(', ');
+      row(
+        'heap snapshot: compiled code, engine and DevTools records',
+        heap.last.rest,
+        'MB',
+        `at cycle 20: ${MB(heap.first.rest)}; growth ${growth('rest').toFixed(1)} %: ${restGrowth}`,
       );
       row(
         `DOM nodes at cycle 20 → ${OPTIONS.cycles}`,

@@ -173,7 +173,11 @@ export async function measureTicket(browser, stack, steps = 6) {
   }
 }
 
-/** Heap after GC and DOM nodes at cycle 20 and at the last of companies → … → back. */
+/**
+ * Heap after GC and DOM nodes at cycle 20 and at the last of companies → … → back. Cycle 20
+ * comes after a warm-up of as many cycles, so that the code that the screens compile and
+ * optimise on their first uses is in place before the first figure.
+ */
 export async function measureHeap(browser, stack, cycles) {
   const { context, page, cdp } = await newPage(browser, stack);
   try {
@@ -181,13 +185,14 @@ export async function measureHeap(browser, stack, cycles) {
     await page.goto('/');
     await page.waitForURL(/\/companies$/, { timeout: 60_000 });
     await cdp.send('Performance.enable');
+    await cdp.send('HeapProfiler.enable');
     const figures = {};
     await page.locator('ov-companies .ov-company-item').first().waitFor();
     const listed = (await page.locator('ov-companies .ov-company-item').allTextContents()).join(
       '|',
     );
     const { company, location } = await queuePlace(stack, (c) => listed.includes(c.name.en));
-    for (let cycle = 1; cycle <= cycles; cycle++) {
+    for (let cycle = 1 - HEAP_WARM_UP; cycle <= cycles; cycle++) {
       await page.locator('ov-companies .ov-company-item', { hasText: company.name.en }).click();
       await page.waitForURL(/\/locations$/);
       await page.locator('ov-locations .ov-location-item', { hasText: location.name.en }).click();
@@ -203,18 +208,67 @@ export async function measureHeap(browser, stack, cycles) {
       await page.goBack();
       await page.waitForURL(/\/companies$/);
       await page.locator('ov-companies .ov-company-item').first().waitFor();
-      if (cycle === 20 || cycle === cycles) {
-        await cdp.send('HeapProfiler.collectGarbage');
-        const { metrics } = await cdp.send('Performance.getMetrics');
-        const metric = (name) => metrics.find((entry) => entry.name === name)?.value;
-        figures[cycle] = { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes') };
-      }
+      if (cycle === 20 || cycle === cycles) figures[cycle] = await heapFigures(cdp);
     }
     return { first: figures[20], last: figures[cycles] };
   } finally {
     await context.close();
   }
 }
+
+/** Unmeasured cycles before cycle 1. */
+const HEAP_WARM_UP = 20;
+
+/**
+ * The used JS heap after garbage collection, and a heap snapshot's bytes split into the
+ * application's objects (objects, arrays, closures, strings, numbers) and the rest: compiled
+ * code, which V8 keeps growing as it optimises, and the engine's and DevTools' own records
+ * (the automation's network log among them), which the application does not hold.
+ */
+async function heapFigures(cdp) {
+  // Twice: objects freed by the first collection's finalizers go in the second.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name) => metrics.find((entry) => entry.name === name)?.value;
+  const chunks = [];
+  const collect = ({ chunk }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let app = 0;
+  let rest = 0;
+  const restByType = {};
+  for (let at = 0; at < nodes.length; at += fields.length) {
+    const size = nodes[at + sizeAt];
+    const type = types[nodes[at + typeAt]];
+    if (APP_NODE_TYPES.has(type)) {
+      app += size;
+    } else {
+      rest += size;
+      restByType[type] = (restByType[type] ?? 0) + size;
+    }
+  }
+  return { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes'), app, rest, restByType };
+}
+
+const APP_NODE_TYPES = new Set([
+  'object',
+  'array',
+  'closure',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'number',
+  'regexp',
+  'symbol',
+  'bigint',
+]);
 
 /**
  * A service that takes remote tickets now, at a location without an announcement dialog and

@@ -4,7 +4,13 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withPreloading, NoPreloading } from '@angular/router';
+import {
+  NoPreloading,
+  RouteReuseStrategy,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withPreloading,
+} from '@angular/router';
 import { ConfigToken } from '@ionic/angular/config';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { initialize, type IonicConfig } from '@ionic/core/components';
@@ -27,6 +33,7 @@ export const appConfig: ApplicationConfig = {
       initialize(ionicConfig);
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withPreloading(NoPreloading)),
+    // main.ts starts the first navigation in a task of its own.
+    provideRouter(routes, withPreloading(NoPreloading), withDisabledInitialNavigation()),
   ],
 };

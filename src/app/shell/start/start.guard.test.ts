@@ -10,6 +10,7 @@ import { ConfigurationService } from '../../config/configuration.service';
 import { DataService } from '../../core/data.service';
 import { DEVELOPMENT_MODE } from '../../core/dev-mode';
 import { STARTABLE_CHANNELS } from '../../core/helper.service';
+import { FrameActions } from '../app-root/frame-actions';
 import { startGuard } from './start.guard';
 
 describe('the start guard of inner routes', () => {
@@ -25,6 +26,7 @@ describe('the start guard of inner routes', () => {
         provideRouter([]),
         { provide: DEVELOPMENT_MODE, useValue: developmentMode },
         { provide: STARTABLE_CHANNELS, useValue: [{ connect, socket: undefined }] },
+        { provide: FrameActions, useValue: {} },
         {
           provide: ConfigurationService,
           useValue: Object.assign(new ConfigurationService(), {

@@ -1,5 +1,6 @@
 import { Injector, inject } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
+import { loadFrameActions } from '../app-root/load-frame-actions';
 
 /**
  * An inner route opened before the start sequence (a reload of an inner screen) leads to the
@@ -9,7 +10,11 @@ import { Router, type CanActivateFn } from '@angular/router';
 export const startGuard: CanActivateFn = async () => {
   const injector = inject(Injector);
   const router = inject(Router);
-  // Loaded here, not imported: the store behind it stays out of the start bundle.
-  const { HelperService } = await import('../../core/helper.service');
+  // Loaded here, not imported: the store behind it stays out of the start bundle. The frame's
+  // actions hand the channels over that an inner screen opens first outside production.
+  const [{ HelperService }] = await Promise.all([
+    import('../../core/helper.service'),
+    loadFrameActions(injector),
+  ]);
   return injector.get(HelperService).mayOpenInnerScreen() || router.parseUrl('/');
 };

@@ -6,6 +6,8 @@ import { CONNECTION_CHECK_MS, SocketService } from '../../link/socket.service';
 import { DataService } from '../../core/data.service';
 import { DEVELOPMENT_MODE } from '../../core/dev-mode';
 import { getTranslationLanguage, setTranslationLanguage } from '../../core/static-translations';
+import { OffScreenDraft } from './off-screen';
+import { StartSequence } from './start-sequence';
 import { StartPage } from './start.page';
 
 const catalogue = [{ id: '1', locations: [{ id: '10', services: [{ id: 's1' }] }] }];
@@ -14,13 +16,21 @@ describe('the start sequence', () => {
   let fakes: Fakes;
   let data: DataService;
   let connects: string[];
+  /** What happens to the off-screen companies screen, in order. */
+  let draft: { calls: string[]; draw: () => Promise<void>; remove: () => void };
 
   /** With `channels`, the app channel is the real service over fake connections. */
-  function setUp(channels?: FakeChannels) {
+  function configure(channels?: FakeChannels) {
     fakes = makeFakes();
     connects = [];
+    draft = {
+      calls: [],
+      draw: async () => void draft.calls.push('draw'),
+      remove: () => void draft.calls.push('remove'),
+    };
     const providers = [
       ...fakeProviders(fakes),
+      { provide: OffScreenDraft, useValue: draft },
       { provide: DEVELOPMENT_MODE, useValue: false },
       {
         provide: BookingsService,
@@ -37,7 +47,11 @@ describe('the start sequence', () => {
     }
     TestBed.configureTestingModule({ providers });
     data = TestBed.inject(DataService);
-    return TestBed.runInInjectionContext(() => new StartPage());
+  }
+
+  function setUp(channels?: FakeChannels) {
+    configure(channels);
+    return TestBed.runInInjectionContext(() => new StartSequence());
   }
 
   beforeEach(() => vi.useFakeTimers());
@@ -47,17 +61,17 @@ describe('the start sequence', () => {
   });
 
   it('opens the language screen on the first run, before connecting anything', async () => {
-    const page = setUp();
-    await page.ionViewDidEnter();
+    const start = setUp();
+    await start.enter();
     expect(data.started).toBe(true);
     expect(fakes.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/languages');
     expect(connects).toEqual([]);
   });
 
   it('sets both languages, connects both channels and opens the companies 1000 ms after the acknowledgement', async () => {
-    const page = setUp();
+    const start = setUp();
     fakes.store.values.set('language', 'lv');
-    await page.ionViewDidEnter();
+    await start.enter();
     expect(data.language).toBe('lv');
     expect(getTranslationLanguage()).toBe('lv');
     expect(connects).toEqual(['app', 'bookings']);
@@ -68,10 +82,24 @@ describe('the start sequence', () => {
     expect(fakes.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/companies');
   });
 
+  it('draws the companies off-screen during the wait and removes the draft before opening a screen', async () => {
+    const start = setUp();
+    fakes.store.values.set('language', 'en');
+    await start.enter();
+    data.setReady(true);
+    expect(draft.calls).toEqual(['draw']);
+    fakes.nav.navigateRoot.mockImplementation(async () => {
+      draft.calls.push('navigate');
+      return true;
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(draft.calls).toEqual(['draw', 'remove', 'navigate']);
+  });
+
   it('treats a stored value that is no language of ours as none', async () => {
-    const page = setUp();
+    const start = setUp();
     fakes.store.values.set('language', 'de');
-    await page.ionViewDidEnter();
+    await start.enter();
     expect(fakes.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/languages');
   });
 
@@ -94,9 +122,9 @@ describe('the start sequence', () => {
       '/companies',
     ],
   ])('with %s at the acknowledgement opens %s', async (_, ticket, route) => {
-    const page = setUp();
+    const start = setUp();
     fakes.store.values.set('language', 'en');
-    await page.ionViewDidEnter();
+    await start.enter();
     data.setCompanies(catalogue);
     if (ticket) data.removeTicket(ticket);
     data.setReady(true);
@@ -106,11 +134,11 @@ describe('the start sequence', () => {
   });
 
   it('stops listening when left, but a started timer still fires', async () => {
-    const page = setUp();
+    const start = setUp();
     fakes.store.values.set('language', 'en');
-    await page.ionViewDidEnter();
+    await start.enter();
     data.setReady(true);
-    page.ionViewWillLeave();
+    start.leave();
     data.setConnected(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(fakes.splash.hide).not.toHaveBeenCalled();
@@ -119,9 +147,9 @@ describe('the start sequence', () => {
 
   it('starting offline keeps the spinner and hides the splash 5000 ms after the failure', async () => {
     const channels = new FakeChannels();
-    const page = setUp(channels);
+    const start = setUp(channels);
     fakes.store.values.set('language', 'en');
-    await page.ionViewDidEnter();
+    await start.enter();
     channels.last.failNow();
     await vi.advanceTimersByTimeAsync(CONNECTION_CHECK_MS - 1);
     expect(fakes.splash.hide).not.toHaveBeenCalled();
@@ -129,5 +157,29 @@ describe('the start sequence', () => {
     await settle();
     expect(fakes.splash.hide).toHaveBeenCalled();
     expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
+  });
+  describe('run by the start screen after its first paint', () => {
+    // The screen loads its sequence for real: no fake timers here.
+    beforeEach(() => vi.useRealTimers());
+
+    it('runs it once the screen has entered', async () => {
+      configure();
+      fakes.store.values.set('language', 'lv');
+      const page = TestBed.runInInjectionContext(() => new StartPage());
+      await page.ionViewDidEnter();
+      expect(connects).toEqual(['app', 'bookings']);
+    });
+
+    it('left before the sequence has loaded, connects and opens nothing', async () => {
+      configure();
+      fakes.store.values.set('language', 'lv');
+      const page = TestBed.runInInjectionContext(() => new StartPage());
+      const entered = page.ionViewDidEnter();
+      page.ionViewWillLeave();
+      await entered;
+      expect(connects).toEqual([]);
+      expect(data.started).toBe(false);
+      expect(fakes.nav.navigateRoot).not.toHaveBeenCalled();
+    });
   });
 });

@@ -9,7 +9,7 @@ import { ConfigurationService } from '../../config/configuration.service';
 import { DataService } from '../../core/data.service';
 import { HelperService } from '../../core/helper.service';
 import { STATUS_BAR } from '../../platform/status-bar';
-import { AppFrame, DELETION_ANSWER_MS } from './app-frame';
+import { DELETION_ANSWER_MS, FrameActions } from './frame-actions';
 
 interface AlertButton {
   text: string;
@@ -18,7 +18,7 @@ interface AlertButton {
   handler?: () => void;
 }
 
-describe('AppFrame', () => {
+describe('FrameActions', () => {
   let fakes: Fakes;
   let account: AccountFakes;
   let data: DataService;
@@ -41,7 +41,7 @@ describe('AppFrame', () => {
     data = TestBed.inject(DataService);
     account.tokens.data = data;
     account.bookings.data = data;
-    return TestBed.runInInjectionContext(() => new AppFrame());
+    return TestBed.runInInjectionContext(() => new FrameActions());
   }
 
   function signIn(userToken: string | null | undefined, userPhoneNumber = '+37120000001') {
@@ -135,7 +135,7 @@ describe('AppFrame', () => {
   });
 
   describe('account deletion', () => {
-    async function openDialog(frame: AppFrame) {
+    async function openDialog(frame: FrameActions) {
       await frame.deleteAccount();
       const [options] = fakes.alerts.shown;
       return { options, buttons: options['buttons'] as AlertButton[] };
