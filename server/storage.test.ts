@@ -59,6 +59,40 @@ describe('storage under concurrent writers', () => {
   });
 });
 
+describe('bookings as the stores answer them', () => {
+  const customer = (phone: boolean) => ({
+    firstName: 'Anna',
+    lastName: 'Ozola',
+    email: 'anna@example.com',
+    ...(phone ? { phoneCountryCode: '371', phoneNumber: '20000000' } : {}),
+    notes: { note: 'Window seat' },
+  });
+  const cases = [
+    { name: 'signed out, then booked without a phone', holder: { socketId: 's1' }, phone: false },
+    { name: 'signed in, booked with a phone', holder: { socketId: 's2', uid: 'u2' }, phone: true },
+  ];
+
+  // The answers are made from what was written, not read back: they must be what is stored.
+  it('answer a lock and its booking with the rows they wrote', async () => {
+    const { bookings } = await open();
+    const note = {
+      id: 'note',
+      type: 'NOTE' as const,
+      name: { en: 'Note', lv: 'Piezīme', ru: 'Заметка' },
+    };
+    for (const [i, { name, holder, phone }] of cases.entries()) {
+      const request = { ...slot(`11:${i}0`, 2), config: { fields: [note] } };
+      const lock = await bookings.lock(request, holder);
+      const stored = () => bookings.all().then((rows) => rows.find((r) => r.ovid === lock?.ovid));
+      assert.deepEqual(lock, await stored(), `${name}: lock`);
+      const user = { socketId: holder.socketId, uid: holder.uid ?? 'u1' };
+      const result = await bookings.schedule(lock!.ovid, user, customer(phone), () => undefined);
+      assert.equal(result.kind, 'scheduled', name);
+      if (result.kind === 'scheduled') assert.deepEqual(result.booking, await stored(), name);
+    }
+  });
+});
+
 describe('SQLite file tickets on their own thread', () => {
   const ticket = (id: string, status: string) => ({
     id,

@@ -380,10 +380,7 @@ export class BookingsChannel {
     const place = this.#catalogue.bookable(request.locationId, serviceKey(request.serviceId));
     if (!place) return this.#fail(peer, 'BOOKING_LOCK_FAILED', NO_SLOTS, 'takes no bookings');
     const { date, time } = request;
-    const neighbours = [...(this.#byAddress.get(peer.address) ?? [])].filter(
-      (id) => id !== peer.socket.id,
-    );
-    if ((await this.#store.liveLocksOf(neighbours)) >= this.#limits.locksPerAddress) {
+    if (await this.#addressFull(peer)) {
       return this.#fail(peer, 'BOOKING_LOCK_FAILED', NO_SLOTS, 'too many locks from its address');
     }
     if (date < place.from || date >= place.until) {
@@ -413,6 +410,17 @@ export class BookingsChannel {
         `${date} ${time} (${lock.ovid.slice(0, 8)})`,
     );
     this.#send(peer, { type: 'booking_locked', data: this.toApp(lock) });
+  }
+
+  /** Whether the other sockets of the peer's address hold as many live locks as they may. */
+  async #addressFull(peer: Peer): Promise<boolean> {
+    const sockets = this.#byAddress.get(peer.address) ?? new Set<string>();
+    const limit = this.#limits.locksPerAddress;
+    // A socket holds one lock at most: fewer neighbours than the limit cannot reach it, and
+    // the store is not asked (every socket of a load test on loopback shares one address).
+    if (sockets.size - (sockets.has(peer.socket.id) ? 1 : 0) < limit) return false;
+    const neighbours = [...sockets].filter((id) => id !== peer.socket.id);
+    return (await this.#store.liveLocksOf(neighbours)) >= limit;
   }
 
   async #getBookings(peer: Peer, rawFirebase: unknown): Promise<void> {

@@ -6,9 +6,11 @@ import {
   BOOKING_SCHEMA,
   BOOKING_SQL,
   cancelRefusal,
+  lockRow,
   lockValues,
   randomCode,
   scheduled,
+  scheduledRow,
   scheduleRefusal,
   slotOf,
   toBooking,
@@ -79,9 +81,9 @@ export class PostgresBookingStore implements BookingStore {
       if (Number(count!.n) >= request.places) return undefined;
       await sql.run(BOOKING_SQL.dropHeldBySocket, { socket: who.socket });
       if (who.uid !== null) await sql.run(BOOKING_SQL.dropHeldByUser, { uid: who.uid });
-      const ovid = randomUUID();
-      await sql.run(BOOKING_SQL.insertLock, lockValues(ovid, request, holder, at, this.#lockMs));
-      return this.#get(sql, ovid);
+      const values = lockValues(randomUUID(), request, holder, at, this.#lockMs);
+      await sql.run(BOOKING_SQL.insertLock, values);
+      return lockRow(values);
     });
   }
 
@@ -96,11 +98,9 @@ export class PostgresBookingStore implements BookingStore {
       const row = await this.#get(sql, ovid, true);
       const refusal = scheduleRefusal(row, holder, at, check);
       if (refusal) return refusal;
-      await sql.run(
-        BOOKING_SQL.schedule,
-        scheduled(ovid, holder, customer, await newCode(sql), at),
-      );
-      return { kind: 'scheduled', booking: (await this.#get(sql, ovid))!, repeated: false };
+      const values = scheduled(ovid, holder, customer, await newCode(sql), at);
+      await sql.run(BOOKING_SQL.schedule, values);
+      return { kind: 'scheduled', booking: scheduledRow(row!, values), repeated: false };
     });
   }
 

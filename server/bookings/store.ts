@@ -325,6 +325,28 @@ export function lockValues(
   };
 }
 
+/** The row BOOKING_SQL.insertLock writes for these values, as a read would give it back. */
+export function lockRow(values: ReturnType<typeof lockValues>): BookingRow {
+  const row: BookingRow = {
+    ovid: values.ovid,
+    status: 'LOCKED',
+    locationId: values.location,
+    serviceId: values.service,
+    date: values.date,
+    time: values.time,
+    duration: values.duration,
+    language: values.language,
+    notes: {},
+    config: JSON.parse(values.config),
+    createdAt: values.at,
+    updatedAt: values.at,
+  };
+  if (values.uid !== null) row.uid = values.uid;
+  row.socketId = values.socket;
+  row.lockExpiresAt = values.expires;
+  return row;
+}
+
 /** The values of the statement that turns a lock into a scheduled booking. */
 export function scheduled(
   ovid: string,
@@ -345,6 +367,28 @@ export function scheduled(
     notes: JSON.stringify(customer.notes),
     at: at.toISOString(),
   };
+}
+
+/** `lock` as BOOKING_SQL.schedule leaves it with these values. */
+export function scheduledRow(lock: BookingRow, values: ReturnType<typeof scheduled>): BookingRow {
+  const row: BookingRow = {
+    ...lock,
+    status: 'SCHEDULED',
+    uid: values.uid,
+    code: values.code,
+    firstName: values.firstName,
+    lastName: values.lastName,
+    email: values.email,
+    notes: JSON.parse(values.notes),
+    updatedAt: values.at,
+  };
+  delete row.socketId;
+  delete row.lockExpiresAt;
+  delete row.phoneCountryCode;
+  delete row.phoneNumber;
+  if (values.phoneCountryCode !== null) row.phoneCountryCode = values.phoneCountryCode;
+  if (values.phoneNumber !== null) row.phoneNumber = values.phoneNumber;
+  return row;
 }
 
 /** Why the user cannot cancel `row`; undefined when they can. */
@@ -378,6 +422,11 @@ export class SqliteBookingStore implements BookingStore {
       // file), and only a power cut could lose the last ones; fsync stays off the event loop.
       this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
       this.#db.exec('PRAGMA busy_timeout = 5000;');
+      this.#sql = {
+        begin: this.#db.prepare('BEGIN IMMEDIATE'),
+        commit: this.#db.prepare('COMMIT'),
+        rollback: this.#db.prepare('ROLLBACK'),
+      };
       this.#migrate(options.path);
     } catch (error) {
       this.#db.close();
@@ -386,6 +435,7 @@ export class SqliteBookingStore implements BookingStore {
     const prepare = (sql: string) => this.#db.prepare(sql);
     const prepared = Object.entries(BOOKING_SQL).map(([name, sql]) => [name, prepare(sql)]);
     this.#sql = {
+      ...this.#sql,
       ...Object.fromEntries(prepared),
       liveLocksOf: prepare(`SELECT COUNT(*) AS n FROM bookings
         WHERE status = 'LOCKED' AND lock_expires_at > :now
@@ -440,9 +490,9 @@ export class SqliteBookingStore implements BookingStore {
       if (taken >= request.places) return undefined;
       this.#sql.dropHeldBySocket!.run({ socket: who.socket });
       if (who.uid !== null) this.#sql.dropHeldByUser!.run({ uid: who.uid });
-      const ovid = randomUUID();
-      this.#sql.insertLock!.run(lockValues(ovid, request, holder, at, this.#lockMs));
-      return this.#get(ovid);
+      const values = lockValues(randomUUID(), request, holder, at, this.#lockMs);
+      this.#sql.insertLock!.run(values);
+      return lockRow(values);
     });
   }
 
@@ -457,8 +507,9 @@ export class SqliteBookingStore implements BookingStore {
       const row = this.#get(ovid);
       const refusal = scheduleRefusal(row, holder, at, check);
       if (refusal) return refusal;
-      this.#sql.schedule!.run(scheduled(ovid, holder, customer, this.#newCode(), at));
-      return { kind: 'scheduled', booking: this.#get(ovid)!, repeated: false };
+      const values = scheduled(ovid, holder, customer, this.#newCode(), at);
+      this.#sql.schedule!.run(values);
+      return { kind: 'scheduled', booking: scheduledRow(row!, values), repeated: false };
     });
   }
 
@@ -534,13 +585,13 @@ export class SqliteBookingStore implements BookingStore {
   }
 
   #immediate<T>(work: () => T): T {
-    this.#db.exec('BEGIN IMMEDIATE');
+    this.#sql.begin!.run();
     try {
       const result = work();
-      this.#db.exec('COMMIT');
+      this.#sql.commit!.run();
       return result;
     } catch (error) {
-      this.#db.exec('ROLLBACK');
+      this.#sql.rollback!.run();
       throw error;
     }
   }
