@@ -718,10 +718,13 @@ describe('storage', () => {
           (db.prepare('PRAGMA journal_mode').get() as Message).journal_mode,
           (db.prepare('PRAGMA user_version').get() as Message).user_version,
         ],
-        ['wal', 2],
+        ['wal', 3],
       );
       // A database of version 1 gets the lock indexes and keeps its bookings.
-      db.exec('DROP INDEX bookings_lock_expiry; DROP INDEX bookings_lock_socket;');
+      db.exec(
+        'DROP INDEX bookings_lock_expiry; DROP INDEX bookings_lock_socket; ' +
+          'DROP INDEX bookings_lock_user;',
+      );
       db.exec('PRAGMA user_version = 1');
       db.close();
       await start(clock, { dbPath });
@@ -735,7 +738,11 @@ describe('storage', () => {
         )
         .all()
         .map((row) => row.name);
-      assert.deepEqual(indexes.sort(), ['bookings_lock_expiry', 'bookings_lock_socket']);
+      assert.deepEqual(indexes.sort(), [
+        'bookings_lock_expiry',
+        'bookings_lock_socket',
+        'bookings_lock_user',
+      ]);
       upgraded.exec('PRAGMA user_version = 99');
       upgraded.close();
       await assert.rejects(start(clock, { dbPath }), /schema version 99/);

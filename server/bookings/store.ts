@@ -9,7 +9,7 @@ import { DatabaseSync } from 'node:sqlite';
 import type { StatementSync } from 'node:sqlite';
 import type { BookingConfig } from './places.ts';
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 export const BOOKING_DURATION = 15;
 /** Letters and digits that cannot be taken for one another. */
 const CODE_ALPHABET = 'ACDEFGHJKMNPQRTUVWXY34679';
@@ -171,8 +171,13 @@ const LOCK_INDEXES = `
   CREATE INDEX bookings_lock_socket ON bookings (socket_id) WHERE status = 'LOCKED';
 `;
 
+// A user's lock is let go on every lock of theirs: found without a look at their bookings.
+const USER_LOCK_INDEX = `
+  CREATE INDEX bookings_lock_user ON bookings (uid) WHERE status = 'LOCKED';
+`;
+
 /** What takes a database from version i to i + 1. */
-const MIGRATIONS = [SCHEMA, LOCK_INDEXES];
+const MIGRATIONS = [SCHEMA, LOCK_INDEXES, USER_LOCK_INDEX];
 
 /** Every table and index of the latest version. */
 export const BOOKING_SCHEMA = MIGRATIONS.join(';\n');
@@ -405,9 +410,21 @@ export function cancelRefusal(
   return undefined;
 }
 
-/** SQLite: one process; each method runs to its end before another starts. */
+/** A write that ran in the open transaction, told of once that commits. */
+interface Waiting {
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * SQLite: one process; each method runs to its end before another starts. Writes made in one
+ * turn of the event loop share one transaction, committed at the end of the turn, and each is
+ * answered only once that commit is done, so nothing is told of that a crash could take back.
+ */
 export class SqliteBookingStore implements BookingStore {
   #db: DatabaseSync;
+  /** The writes of the open transaction; undefined while none is open. */
+  #waiting: Waiting[] | undefined;
   #lockMs: number;
   #now: () => Date;
   #sql: Record<string, StatementSync>;
@@ -426,6 +443,9 @@ export class SqliteBookingStore implements BookingStore {
         begin: this.#db.prepare('BEGIN IMMEDIATE'),
         commit: this.#db.prepare('COMMIT'),
         rollback: this.#db.prepare('ROLLBACK'),
+        savepoint: this.#db.prepare('SAVEPOINT write'),
+        release: this.#db.prepare('RELEASE write'),
+        undo: this.#db.prepare('ROLLBACK TO write'),
       };
       this.#migrate(options.path);
     } catch (error) {
@@ -461,6 +481,7 @@ export class SqliteBookingStore implements BookingStore {
   }
 
   async close(): Promise<void> {
+    this.#commit();
     if (this.#db.isOpen) this.#db.close();
   }
 
@@ -482,7 +503,7 @@ export class SqliteBookingStore implements BookingStore {
   }
 
   async lock(request: LockRequest, holder: Holder): Promise<BookingRow | undefined> {
-    return this.#immediate(() => {
+    return this.#write(() => {
       const at = this.#now();
       const slot = slotOf(request);
       const who = this.#who(holder);
@@ -502,7 +523,7 @@ export class SqliteBookingStore implements BookingStore {
     customer: Customer,
     check: (lock: BookingRow) => string | undefined,
   ): Promise<ScheduleResult> {
-    return this.#immediate((): ScheduleResult => {
+    return this.#write((): ScheduleResult => {
       const at = this.#now();
       const row = this.#get(ovid);
       const refusal = scheduleRefusal(row, holder, at, check);
@@ -518,7 +539,7 @@ export class SqliteBookingStore implements BookingStore {
     uid: string,
     hasStarted: (row: BookingRow) => boolean,
   ): Promise<CancelResult> {
-    return this.#immediate((): CancelResult => {
+    return this.#write((): CancelResult => {
       const refusal = cancelRefusal(this.#get(ovid), uid, hasStarted);
       if (refusal) return refusal;
       this.#sql.cancel!.run({ ovid, at: this.#now().toISOString() });
@@ -535,7 +556,7 @@ export class SqliteBookingStore implements BookingStore {
   }
 
   async deleteUser(holder: Holder & { uid: string }): Promise<number> {
-    return this.#immediate(() =>
+    return this.#write(() =>
       Number(this.#sql.deleteUser!.run({ uid: holder.uid, socket: holder.socketId }).changes),
     );
   }
@@ -549,23 +570,19 @@ export class SqliteBookingStore implements BookingStore {
   }
 
   async releaseSocket(socketId: string): Promise<number> {
-    return this.#immediate(() =>
-      Number(this.#sql.releaseSocket!.run({ socket: socketId }).changes),
-    );
+    return this.#write(() => Number(this.#sql.releaseSocket!.run({ socket: socketId }).changes));
   }
 
   async purgeExpired(): Promise<number> {
-    return this.#immediate(() =>
-      Number(this.#sql.purge!.run({ now: this.#now().getTime() }).changes),
-    );
+    return this.#write(() => Number(this.#sql.purge!.run({ now: this.#now().getTime() }).changes));
   }
 
   async expireLocks(): Promise<number> {
-    return this.#immediate(() => Number(this.#sql.expireLocks!.run().changes));
+    return this.#write(() => Number(this.#sql.expireLocks!.run().changes));
   }
 
   async reset(): Promise<void> {
-    this.#immediate(() => this.#sql.reset!.run());
+    await this.#write(() => this.#sql.reset!.run());
   }
 
   #get(ovid: string): BookingRow | undefined {
@@ -581,6 +598,59 @@ export class SqliteBookingStore implements BookingStore {
     for (;;) {
       const code = randomCode();
       if (!this.#sql.codeUsed!.get({ code })) return code;
+    }
+  }
+
+  /** Runs `work` in the open transaction (opened now if none is); see the class. */
+  #write<T>(work: () => T): Promise<T> {
+    if (!this.#waiting) {
+      this.#sql.begin!.run();
+      this.#waiting = [];
+      setImmediate(() => this.#commit());
+    }
+    this.#sql.savepoint!.run();
+    let result: T;
+    try {
+      result = work();
+      this.#sql.release!.run();
+    } catch (error) {
+      this.#undo();
+      return Promise.reject(error);
+    }
+    return new Promise((resolve, reject) =>
+      this.#waiting!.push({ resolve: () => resolve(result), reject }),
+    );
+  }
+
+  /** Takes back the failed write alone, or, when its error ended the transaction, all. */
+  #undo(): void {
+    try {
+      this.#sql.undo!.run();
+      this.#sql.release!.run();
+    } catch {
+      // The error rolled the whole transaction back already.
+    }
+    if (!this.#db.isTransaction) this.#settle(new Error('bookings transaction rolled back'));
+  }
+
+  #commit(): void {
+    if (!this.#waiting) return;
+    try {
+      this.#sql.commit!.run();
+    } catch (error) {
+      if (this.#db.isTransaction) this.#sql.rollback!.run();
+      return this.#settle(error);
+    }
+    this.#settle();
+  }
+
+  /** Answers the writes of the transaction that just ended: committed, or not with `error`. */
+  #settle(error?: unknown): void {
+    const waiting = this.#waiting ?? [];
+    this.#waiting = undefined;
+    for (const write of waiting) {
+      if (error === undefined) write.resolve();
+      else write.reject(error);
     }
   }
 
