@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { afterEach, describe, it } from 'node:test';
+import type { BookingConfig } from './bookings/places.ts';
+import { SqliteBookingStore } from './bookings/store.ts';
 import { openStorage } from './storage.ts';
 import type { Storage } from './storage.ts';
 import { testDatabaseUrl } from './test-support.ts';
@@ -89,6 +92,38 @@ describe('bookings as the stores answer them', () => {
       const result = await bookings.schedule(lock!.ovid, user, customer(phone), () => undefined);
       assert.equal(result.kind, 'scheduled', name);
       if (result.kind === 'scheduled') assert.deepEqual(result.booking, await stored(), name);
+    }
+  });
+});
+
+describe('SQLite bookings written in one turn', () => {
+  it('commits them together, answers each once committed and takes a failed one back alone', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'ovindra-bookings-'));
+    const path = join(folder, 'db.sqlite');
+    const now = () => new Date('2025-01-06T08:00:00Z');
+    const bookings = new SqliteBookingStore({ path, lockMs: 60_000, now });
+    const reader = new DatabaseSync(path, { readOnly: true });
+    const seen = (ovid: string | undefined) =>
+      reader.prepare('SELECT time FROM bookings WHERE ovid = ?').get(ovid ?? '')?.time;
+    try {
+      const earlier = await bookings.lock(slot('10:00', 2), { socketId: 'a' });
+      // Fails after letting go of a's earlier lock: that must come back, the others stay.
+      const unwritable = { fields: [], size: 1n } as unknown as BookingConfig;
+      const writes = [
+        bookings.lock(slot('10:15', 2), { socketId: 'b' }),
+        bookings.lock({ ...slot('10:30', 2), config: unwritable }, { socketId: 'a' }),
+        bookings.lock(slot('10:45', 2), { socketId: 'c' }),
+      ].map((write) => write.then((row) => [row?.time, seen(row?.ovid)]));
+      const results = await Promise.allSettled(writes);
+      assert.deepEqual(
+        results.map((result) => (result.status === 'fulfilled' ? result.value : 'failed')),
+        [['10:15', '10:15'], 'failed', ['10:45', '10:45']],
+      );
+      assert.equal(seen(earlier?.ovid), '10:00');
+    } finally {
+      reader.close();
+      await bookings.close();
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });
