@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { optionsFromEnv } from './config.ts';
-import { createFirebaseVerifier, identitySettings } from './identity.ts';
+import { createFirebaseVerifier, identitySettings, VERIFIED_TOKEN_MS } from './identity.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 import { silentLogger } from './log.ts';
 import { withoutPassword } from './storage.ts';
@@ -103,6 +103,40 @@ describe('firebase-admin verifier', () => {
       assert.equal(await emulator(unsignedToken({ aud: 'another-project' })), null);
       // A verifier made for real keys never follows the emulator switched on later.
       assert.equal(await plain(unsignedToken()), null);
+    } finally {
+      delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+      lookup.close();
+    }
+  });
+
+  it('checks a token again only once its minute or its validity has run out', async () => {
+    const lookup = await startFakeAuthEmulator();
+    // The verifier's clock runs ahead of the real one, so that the short token's real
+    // expiry, which firebase-admin checks, is never near while its cached minute is.
+    let clock = Date.now() + 250_000;
+    const verify = createFirebaseVerifier(
+      { projectId: PROJECT, emulatorHost: lookup.host },
+      silentLogger,
+      () => clock,
+    );
+    const soon = Math.floor(Date.now() / 1000) + 300;
+    const tokens = { long: unsignedToken(), short: unsignedToken({ exp: soon }) };
+    const checks: [string, number, keyof typeof tokens, number][] = [
+      ['first check', 0, 'long', 1],
+      ['same token again', 0, 'long', 1],
+      ['another token', 0, 'short', 2],
+      ['after 45 s', 45_000, 'long', 2],
+      ['after 45 s, short-lived', 45_000, 'short', 2],
+      ['past its expiry', 55_000, 'short', 3],
+      ['past the minute', VERIFIED_TOKEN_MS + 1, 'long', 4],
+    ];
+    const start = clock;
+    try {
+      for (const [name, at, token, lookups] of checks) {
+        clock = start + at;
+        assert.equal((await verify(tokens[token]))?.uid, 'user-1', name);
+        assert.equal(lookup.lookups(), lookups, name);
+      }
     } finally {
       delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
       lookup.close();

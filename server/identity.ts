@@ -61,7 +61,15 @@ export function deviceKey(token: string): string {
 
 const JWT_SHAPE = /^[\w-]+\.[\w-]+\.[\w-]*$/;
 
-export function createFirebaseVerifier(settings: IdentitySettings, log: Logger): VerifyToken {
+/** How long a token that verified is taken as it is without a new check (never past expiry). */
+export const VERIFIED_TOKEN_MS = 60_000;
+const KEEP_VERIFIED = 10_000;
+
+export function createFirebaseVerifier(
+  settings: IdentitySettings,
+  log: Logger,
+  now: () => number = Date.now,
+): VerifyToken {
   // firebase-admin reads the emulator address from the environment at every call.
   if (settings.emulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.emulatorHost;
   let auth: Promise<import('firebase-admin/auth').Auth> | undefined;
@@ -73,6 +81,9 @@ export function createFirebaseVerifier(settings: IdentitySettings, log: Logger):
       return getAuth(initializeApp({ projectId: settings.projectId }, name));
     })());
   let warned = false;
+  // Each request of a signed-in client carries its token again: one check a minute is enough
+  // (in emulator mode every check is a lookup in the emulator). Kept by hash, oldest first.
+  const verified = new Map<string, { user: VerifiedUser; until: number }>();
   return async (token) => {
     if (token.length > 8192 || !JWT_SHAPE.test(token)) return null;
     if (!settings.emulatorHost && process.env.FIREBASE_AUTH_EMULATOR_HOST) {
@@ -83,11 +94,17 @@ export function createFirebaseVerifier(settings: IdentitySettings, log: Logger):
       }
       return null;
     }
+    const key = createHash('sha256').update(token).digest('base64url');
+    const known = verified.get(key);
+    if (known && known.until > now()) return { ...known.user };
+    verified.delete(key);
     try {
       const decoded = await (await getAuth()).verifyIdToken(token);
       const user: VerifiedUser = { uid: decoded.uid };
       if (typeof decoded.phone_number === 'string') user.phoneNumber = decoded.phone_number;
-      return user;
+      verified.set(key, { user, until: Math.min(decoded.exp * 1000, now() + VERIFIED_TOKEN_MS) });
+      if (verified.size > KEEP_VERIFIED) verified.delete(verified.keys().next().value!);
+      return { ...user };
     } catch (error) {
       const code = (error as { code?: unknown }).code;
       // The code only: messages may quote parts of the token.

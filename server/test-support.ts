@@ -382,8 +382,14 @@ export function unsignedToken(claims: Record<string, unknown> = {}): string {
  * Stands in for the Auth emulator's account lookup, which firebase-admin makes for every
  * emulator token: every token is user-1's.
  */
-export async function startFakeAuthEmulator(): Promise<{ host: string; close(): void }> {
+export async function startFakeAuthEmulator(): Promise<{
+  host: string;
+  lookups: () => number;
+  close(): void;
+}> {
+  let lookups = 0;
   const lookup = createServer((req, res) => {
+    lookups++;
     req.resume();
     res.setHeader('content-type', 'application/json');
     res.end(JSON.stringify({ users: [{ localId: 'user-1', phoneNumber: '+37120000001' }] }));
@@ -391,6 +397,7 @@ export async function startFakeAuthEmulator(): Promise<{ host: string; close(): 
   await new Promise<void>((resolve) => lookup.listen(0, '127.0.0.1', resolve));
   return {
     host: `127.0.0.1:${(lookup.address() as AddressInfo).port}`,
+    lookups: () => lookups,
     close: () => lookup.close(),
   };
 }
