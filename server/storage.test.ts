@@ -128,6 +128,81 @@ describe('SQLite bookings written in one turn', () => {
   });
 });
 
+describe("SQLite's day counts kept beside the bookings", () => {
+  it('count what the query over the table counts, after every kind of write', async () => {
+    let clock = new Date('2025-01-06T08:00:00Z').getTime();
+    const bookings = new SqliteBookingStore({
+      path: ':memory:',
+      lockMs: 60_000,
+      now: () => new Date(clock),
+    });
+    const askers = [
+      { socketId: 'a' },
+      { socketId: 'b', uid: 'bob' },
+      { socketId: 'c', uid: 'bob' },
+      { socketId: 'z' },
+    ];
+    const day = '2025-01-06';
+    // One day is counted from the kept rows, a longer range by the query.
+    const compare = async (step: string) => {
+      for (const asker of askers) {
+        const kept = await bookings.taken('901', '', day, '2025-01-07', asker);
+        const queried = await bookings.taken('901', '', day, '2025-01-08', asker);
+        const ofDay = [...queried].filter(([at]) => at.startsWith(day));
+        assert.deepEqual([...kept].sort(), ofDay.sort(), `${step}, asked by ${asker.socketId}`);
+      }
+    };
+    let bobs: string | undefined;
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a locks', () => bookings.lock(slot('10:00', 2), askers[0]!)],
+      ['bob locks', () => bookings.lock(slot('10:00', 2), askers[1]!)],
+      ['a moves', () => bookings.lock(slot('10:15', 2), askers[0]!)],
+      [
+        'bob locks elsewhere',
+        async () => (bobs = (await bookings.lock(slot('10:30', 2), askers[2]!))?.ovid),
+      ],
+      [
+        'bob books',
+        () =>
+          bookings.schedule(
+            bobs!,
+            { socketId: 'c', uid: 'bob' },
+            { firstName: 'B', lastName: 'O', email: 'b@o', notes: {} },
+            () => undefined,
+          ),
+      ],
+      [
+        'z locks the next day',
+        () => bookings.lock({ ...slot('10:30', 2), date: '2025-01-07' }, askers[3]!),
+      ],
+      [
+        'a write taken back',
+        () =>
+          bookings
+            .lock(
+              { ...slot('11:00', 2), config: { fields: [], n: 1n } as unknown as BookingConfig },
+              askers[0]!,
+            )
+            .catch(() => undefined),
+      ],
+      ["a's lock runs out", async () => (clock += 61_000)],
+      ['bob cancels', () => bookings.cancel(bobs!, 'bob', () => false)],
+      ['z locks', () => bookings.lock(slot('10:15', 2), askers[3]!)],
+      ['a goes', () => bookings.releaseSocket('a')],
+      ['expired locks purged', () => bookings.purgeExpired()],
+    ];
+    try {
+      await compare('at first');
+      for (const [step, write] of steps) {
+        await write();
+        await compare(step);
+      }
+    } finally {
+      await bookings.close();
+    }
+  });
+});
+
 describe('SQLite file tickets on their own thread', () => {
   const ticket = (id: string, status: string) => ({
     id,

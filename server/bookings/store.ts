@@ -7,6 +7,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { StatementSync } from 'node:sqlite';
+import { addDays, formatDate, parseDate } from '../app/hours.ts';
+import { DayPlaces } from './day-places.ts';
+import type { Held } from './day-places.ts';
 import type { BookingConfig } from './places.ts';
 
 export const SCHEMA_VERSION = 3;
@@ -410,6 +413,9 @@ export function cancelRefusal(
   return undefined;
 }
 
+/** What a statement that deletes rows gives back of them, so that their days can be told. */
+const GONE = 'ovid, location_id, service_id, date';
+
 /** A write that ran in the open transaction, told of once that commits. */
 interface Waiting {
   resolve: () => void;
@@ -425,6 +431,7 @@ export class SqliteBookingStore implements BookingStore {
   #db: DatabaseSync;
   /** The writes of the open transaction; undefined while none is open. */
   #waiting: Waiting[] | undefined;
+  #places: DayPlaces;
   #lockMs: number;
   #now: () => Date;
   #sql: Record<string, StatementSync>;
@@ -460,7 +467,25 @@ export class SqliteBookingStore implements BookingStore {
       liveLocksOf: prepare(`SELECT COUNT(*) AS n FROM bookings
         WHERE status = 'LOCKED' AND lock_expires_at > :now
           AND socket_id IN (SELECT value FROM json_each(:sockets))`),
+      dayRows: prepare(`SELECT ovid, time, status, lock_expires_at, socket_id, uid FROM bookings
+        WHERE location_id = :location AND service_id = :service AND date = :date
+          AND status <> 'CANCELED'`),
+      // The lets-go of a new lock, telling which rows went.
+      dropHeldBySocket: prepare(`${BOOKING_SQL.dropHeldBySocket} RETURNING ${GONE}`),
+      dropHeldByUser: prepare(`${BOOKING_SQL.dropHeldByUser} RETURNING ${GONE}`),
     };
+    this.#places = new DayPlaces((location, service, date) =>
+      (this.#sql.dayRows!.all({ location, service, date }) as Row[]).map((row) => [
+        String(row.ovid),
+        {
+          time: String(row.time),
+          status: row.status as Held['status'],
+          expires: Number(row.lock_expires_at ?? 0),
+          socket: row.socket_id === null ? null : String(row.socket_id),
+          uid: row.uid === null ? null : String(row.uid),
+        },
+      ]),
+    );
   }
 
   #migrate(path: string): void {
@@ -492,6 +517,10 @@ export class SqliteBookingStore implements BookingStore {
     until: string,
     asker: Holder,
   ): Promise<Map<string, number>> {
+    const day = parseDate(from);
+    if (day && formatDate(addDays(day, 1)) === until) {
+      return this.#places.taken(locationId, serviceId, from, asker, this.#now().getTime());
+    }
     const rows = this.#sql.taken!.all({
       location: locationId,
       service: serviceId,
@@ -509,10 +538,17 @@ export class SqliteBookingStore implements BookingStore {
       const who = this.#who(holder);
       const taken = Number((this.#sql.takenAt!.get({ ...slot, ...who }) as Row).n);
       if (taken >= request.places) return undefined;
-      this.#sql.dropHeldBySocket!.run({ socket: who.socket });
-      if (who.uid !== null) this.#sql.dropHeldByUser!.run({ uid: who.uid });
+      this.#forget(this.#sql.dropHeldBySocket!.all({ socket: who.socket }) as Row[]);
+      if (who.uid !== null) this.#forget(this.#sql.dropHeldByUser!.all({ uid: who.uid }) as Row[]);
       const values = lockValues(randomUUID(), request, holder, at, this.#lockMs);
       this.#sql.insertLock!.run(values);
+      this.#places.set(values.location, values.service, values.date, values.ovid, {
+        time: values.time,
+        status: 'LOCKED',
+        expires: values.expires,
+        socket: values.socket,
+        uid: values.uid,
+      });
       return lockRow(values);
     });
   }
@@ -530,7 +566,15 @@ export class SqliteBookingStore implements BookingStore {
       if (refusal) return refusal;
       const values = scheduled(ovid, holder, customer, this.#newCode(), at);
       this.#sql.schedule!.run(values);
-      return { kind: 'scheduled', booking: scheduledRow(row!, values), repeated: false };
+      const booking = scheduledRow(row!, values);
+      this.#places.set(booking.locationId, booking.serviceId, booking.date, ovid, {
+        time: booking.time,
+        status: 'SCHEDULED',
+        expires: 0,
+        socket: null,
+        uid: holder.uid,
+      });
+      return { kind: 'scheduled', booking, repeated: false };
     });
   }
 
@@ -543,7 +587,9 @@ export class SqliteBookingStore implements BookingStore {
       const refusal = cancelRefusal(this.#get(ovid), uid, hasStarted);
       if (refusal) return refusal;
       this.#sql.cancel!.run({ ovid, at: this.#now().toISOString() });
-      return { kind: 'canceled', booking: this.#get(ovid)! };
+      const booking = this.#get(ovid)!;
+      this.#places.delete(booking.locationId, booking.serviceId, booking.date, ovid);
+      return { kind: 'canceled', booking };
     });
   }
 
@@ -557,7 +603,7 @@ export class SqliteBookingStore implements BookingStore {
 
   async deleteUser(holder: Holder & { uid: string }): Promise<number> {
     return this.#write(() =>
-      Number(this.#sql.deleteUser!.run({ uid: holder.uid, socket: holder.socketId }).changes),
+      this.#cleared(this.#sql.deleteUser!.run({ uid: holder.uid, socket: holder.socketId })),
     );
   }
 
@@ -570,19 +616,37 @@ export class SqliteBookingStore implements BookingStore {
   }
 
   async releaseSocket(socketId: string): Promise<number> {
-    return this.#write(() => Number(this.#sql.releaseSocket!.run({ socket: socketId }).changes));
+    return this.#write(() => this.#cleared(this.#sql.releaseSocket!.run({ socket: socketId })));
   }
 
   async purgeExpired(): Promise<number> {
-    return this.#write(() => Number(this.#sql.purge!.run({ now: this.#now().getTime() }).changes));
+    return this.#write(() => this.#cleared(this.#sql.purge!.run({ now: this.#now().getTime() })));
   }
 
   async expireLocks(): Promise<number> {
-    return this.#write(() => Number(this.#sql.expireLocks!.run().changes));
+    return this.#write(() => this.#cleared(this.#sql.expireLocks!.run()));
   }
 
   async reset(): Promise<void> {
-    await this.#write(() => this.#sql.reset!.run());
+    await this.#write(() => this.#cleared(this.#sql.reset!.run()));
+  }
+
+  /** Rows a lock let go of (see GONE). */
+  #forget(rows: Row[]): void {
+    for (const row of rows) {
+      this.#places.delete(
+        String(row.location_id),
+        String(row.service_id),
+        String(row.date),
+        String(row.ovid),
+      );
+    }
+  }
+
+  /** How many rows a write changed whose days are read again. */
+  #cleared(result: { changes: number | bigint }): number {
+    if (result.changes) this.#places.clear();
+    return Number(result.changes);
   }
 
   #get(ovid: string): BookingRow | undefined {
@@ -624,6 +688,7 @@ export class SqliteBookingStore implements BookingStore {
 
   /** Takes back the failed write alone, or, when its error ended the transaction, all. */
   #undo(): void {
+    this.#places.clear();
     try {
       this.#sql.undo!.run();
       this.#sql.release!.run();
@@ -638,6 +703,7 @@ export class SqliteBookingStore implements BookingStore {
     try {
       this.#sql.commit!.run();
     } catch (error) {
+      this.#places.clear();
       if (this.#db.isTransaction) this.#sql.rollback!.run();
       return this.#settle(error);
     }
