@@ -6,8 +6,9 @@ import { appConfig } from './app/shell/app.config';
 /** Lets the browser run between the long steps of the start: no single task holds it up. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
-// The bundle's evaluation, the application's creation and the first navigation run as three
-// tasks, so that the start screen's first paint waits behind no long one.
+// The bundle's evaluation, the application's providers, its root component and the first
+// navigation run as four tasks (the providers' part is in the application's configuration), so
+// that the start screen's first paint waits behind no long one.
 nextTask()
   .then(() => bootstrapApplication(AppRoot, appConfig))
   .then(async (app) => {

@@ -31,6 +31,9 @@ export const appConfig: ApplicationConfig = {
       // The components are defined one by one, never hydrated.
       document.documentElement.classList.add('ion-ce');
       initialize(ionicConfig);
+      // The root component is made in a task after the providers': two shorter tasks instead
+      // of one long one before the first paint.
+      return new Promise<void>((resolve) => setTimeout(resolve));
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // main.ts starts the first navigation in a task of its own.

@@ -34,7 +34,7 @@ const SPLIT_PANE_SHOWN = '(min-width: 992px)';
 })
 export class AppFrame {
   protected readonly actions = signal<FrameActions | undefined>(undefined);
-  /** The hidden menu is made after the first paint, which it would only lengthen. */
+  /** The hidden menu, and its code, come after the first paint, which they would only delay. */
   protected readonly painted = signal(false);
   /** The menu's content is drawn once the menu is first opened or shown beside the screen. */
   protected readonly menuWanted = signal(window.matchMedia?.(SPLIT_PANE_SHOWN).matches ?? false);

@@ -6,21 +6,16 @@ import {
   runInInjectionContext,
 } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { afterPaint } from '../after-paint';
 import type { StartSequence } from './start-sequence';
 
 /**
- * The first screen: the logo and a spinner, drawn before anything else loads; then its
- * sequence (language, both channels, the first inner screen) loads and runs.
+ * The first screen: the logo and a spinner, drawn before anything else loads, in plain elements
+ * so that its first paint waits for no Ionic component of its own; then its sequence (language,
+ * both channels, the first inner screen) loads and runs.
  */
 @Component({
   selector: 'app-start',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner],
   templateUrl: './start.page.html',
   styleUrl: './start.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
