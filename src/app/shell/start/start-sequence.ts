@@ -32,6 +32,7 @@ export class StartSequence {
   private readonly draft = inject(OffScreenDraft);
 
   private subscriptions = new Subscription();
+  private firstScreenTimer?: ReturnType<typeof setTimeout>;
 
   async enter(): Promise<void> {
     await this.lifecycle.ready();
@@ -71,7 +72,9 @@ export class StartSequence {
     this.subscriptions.add(
       this.data.ready.subscribe((ready) => {
         if (!ready) return;
-        setTimeout(() => this.openFirstScreen(), START_DELAY_MS);
+        // A second handshake during the wait starts the wait again instead of a second opening.
+        clearTimeout(this.firstScreenTimer);
+        this.firstScreenTimer = setTimeout(() => this.openFirstScreen(), START_DELAY_MS);
         this.draftCompanies();
       }),
     );
