@@ -2,15 +2,24 @@
 // Socket.IO echo server), the bookings cycle, and the closest-day search under load.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { io } from 'socket.io-client';
+import { readFileSync } from 'node:fs';
 import { start, waitForUrl } from '../processes.mjs';
+import { bookingsSocket } from './bookings-socket.mjs';
 import { control, SEARCHES_PER_SOCKET } from './stack.mjs';
 
 const CLIENT = fileURLToPath(new URL('./load-client.mjs', import.meta.url));
+const BOOKING_CLIENT = fileURLToPath(new URL('./booking-client.mjs', import.meta.url));
 const ECHO = fileURLToPath(new URL('./echo-server.mjs', import.meta.url));
-const BOOKINGS_EVENT = 'ovindra:bookings:widget';
 const BOOKING_LOCATION = '102';
 const BOOKING_SERVICE = '1022';
+
+/** N as nearly equal shares of at most P processes. */
+function split(n, processes) {
+  return Array.from(
+    { length: processes },
+    (_, i) => Math.floor(n / processes) + (i < n % processes ? 1 : 0),
+  ).filter(Boolean);
+}
 
 /** A client process; resolves with it once all its devices are connected (or failed). */
 function clientProcess(config) {
@@ -31,10 +40,7 @@ function clientProcess(config) {
  */
 export async function deviceLoad(options) {
   const { target, origin, devices, rate, processes, serviceIds, tag } = options;
-  const shares = Array.from(
-    { length: processes },
-    (_, i) => Math.floor(devices / processes) + (i < devices % processes ? 1 : 0),
-  ).filter(Boolean);
+  const shares = split(devices, processes);
   const clients = await Promise.all(
     shares.map((share, i) =>
       clientProcess({
@@ -93,51 +99,6 @@ export async function queueServiceIds(stack) {
   );
 }
 
-async function anonymousToken(stack) {
-  const response = await fetch(
-    `${stack.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ returnSecureToken: true }),
-    },
-  );
-  const { idToken } = await response.json();
-  if (!idToken) throw new Error('the Auth emulator gave no ID token');
-  return idToken;
-}
-
-/** A bookings socket whose requests are answered in order, one answer per request. */
-async function bookingsClient(stack, token) {
-  const socket = io(stack.bookings, {
-    path: '/socket/bookings',
-    transports: ['websocket'],
-    forceNew: true,
-    reconnection: false,
-    extraHeaders: { origin: stack.web },
-  });
-  await new Promise((resolve, reject) => {
-    socket.once('connect', resolve);
-    socket.once('connect_error', reject);
-  });
-  const waiting = [];
-  socket.on(BOOKINGS_EVENT, (message) => waiting.shift()?.(message));
-  const ask = (type, data) =>
-    new Promise((resolve) => {
-      waiting.push(resolve);
-      socket.emit(BOOKINGS_EVENT, { type, data, firebase: token ? { token } : undefined });
-    });
-  if (token) {
-    socket.emit(BOOKINGS_EVENT, {
-      type: 'handshake',
-      data: { client: 'bench' },
-      firebase: { userToken: token },
-    });
-    await new Promise((resolve) => waiting.push(resolve));
-  }
-  return { ask, close: () => socket.close() };
-}
-
 const day = (offset) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 
 /** Every location and service that takes bookings, as the app would offer them. */
@@ -154,73 +115,89 @@ export async function bookableServices(stack) {
   );
 }
 
+/** CPU time the process has used, in ms; undefined where /proc is not there to tell. */
+function cpuMsOf(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A client process of the bookings cycle; resolves once its clients are signed in. */
+function bookingClientProcess(config) {
+  return new Promise((resolve, reject) => {
+    const child = fork(BOOKING_CLIENT, [JSON.stringify(config)], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`bookings client exited with ${code}`)));
+    child.once('message', () => resolve(child));
+  });
+}
+
 /**
- * Clients that repeat get_slots → lock → schedule for a while: cycles per second, each cycle
- * and each lock. Like real users, the clients are spread over the bookable services and days
- * (client i books service i mod S, from day 1 + i div S), so that few of them want one slot.
+ * Signed-in clients over `processes` client processes repeating get_slots → lock → schedule,
+ * twice for `durationS` seconds: paced, each client starting a cycle on a steady beat so that
+ * together they ask `rate` cycles a second; then, on emptied bookings, as fast as the answers
+ * come (a closed loop: the server's capacity). Each phase gives every cycle and lock round trip,
+ * the cycles per second, and the CPU share of the server and of the busiest client process.
  */
-export async function bookingCycles(stack, { clients, durationS }) {
+export async function bookingCycles(stack, { clients, processes, rate, durationS }) {
   const services = await bookableServices(stack);
-  const until = Date.now() + durationS * 1000;
-  const cycles = [];
-  const locks = [];
-  let failed = 0;
-  let firstFailure;
-  const fail = (answer) => {
-    failed++;
-    firstFailure ??= answer?.action?.type ?? answer?.type;
-  };
-  await Promise.all(
-    Array.from({ length: clients }, async (_, index) => {
-      const client = await bookingsClient(stack, await anonymousToken(stack));
-      const { locationId, serviceId } = services[index % services.length];
-      let dayOffset = 1 + (Math.floor(index / services.length) % 55);
-      while (Date.now() < until) {
-        const began = performance.now();
-        const query = { locationId, serviceId, date: day(dayOffset) };
-        const slots = await client.ask('get_slots', query);
-        const free = (slots.data ?? []).find((slot) => slot.available > 0);
-        if (!free) {
-          dayOffset = (dayOffset % 55) + 1;
-          continue;
-        }
-        const asked = performance.now();
-        const locked = await client.ask('lock_booking', {
-          ...query,
-          time: free.time,
-          duration: 15,
-          status: 'LOCK',
-        });
-        locks.push(performance.now() - asked);
-        if (locked.type !== 'booking_locked') {
-          fail(locked);
-          continue;
-        }
-        const notes = Object.fromEntries(
-          (locked.data.config?.fields ?? []).map((field) => [field.id, 'Bench note']),
-        );
-        const scheduled = await client.ask('schedule_booking', {
-          ...locked.data,
-          status: 'SCHEDULED',
-          firstName: 'Bench',
-          lastName: 'Client',
-          email: 'bench@example.com',
-          notes,
-        });
-        if (scheduled.type === 'booking_scheduled') cycles.push(performance.now() - began);
-        else fail(scheduled);
-      }
-      client.close();
-    }),
+  const shares = split(clients, processes);
+  const children = await Promise.all(
+    shares.map((share, i) =>
+      bookingClientProcess({
+        bookings: stack.bookings,
+        origin: stack.web,
+        auth: stack.auth,
+        services,
+        clients: share,
+        first: shares.slice(0, i).reduce((sum, n) => sum + n, 0),
+        all: clients,
+      }),
+    ),
   );
-  return {
-    cycles,
-    locks,
-    services: services.length,
-    perSecond: cycles.length / durationS,
-    failed,
-    firstFailure,
+  const phase = async (periodMs) => {
+    const serverBefore = cpuMsOf(stack.serverPid);
+    const began = performance.now();
+    const results = await Promise.all(
+      children.map(
+        (child) =>
+          new Promise((resolve) => {
+            child.once('message', resolve);
+            child.send({ durationS, periodMs });
+          }),
+      ),
+    );
+    const wallMs = performance.now() - began;
+    const serverMs = cpuMsOf(stack.serverPid);
+    const cycles = results.flatMap((r) => r.cycles);
+    return {
+      cycles,
+      locks: results.flatMap((r) => r.locks),
+      perSecond: cycles.length / durationS,
+      failed: results.reduce((sum, r) => sum + r.failed, 0),
+      late: results.reduce((sum, r) => sum + r.late, 0),
+      firstFailure: results.find((r) => r.firstFailure)?.firstFailure,
+      serverCpu: serverMs === undefined ? undefined : ((serverMs - serverBefore) / wallMs) * 100,
+      clientCpu: Math.max(...results.map((r) => (r.cpuMs / (r.seconds * 1000)) * 100)),
+    };
   };
+  try {
+    const paced = await phase((clients * 1000) / rate);
+    await control(stack, 'POST', '/control/bookings/reset');
+    const capacity = await phase(0);
+    return { services: services.length, paced, capacity };
+  } finally {
+    for (const child of children) {
+      child.removeAllListeners('exit');
+      if (child.connected) child.send({ stop: true });
+    }
+  }
 }
 
 /**
@@ -231,7 +208,7 @@ export async function closestDayUnderLoad(stack, { flood, durationS }) {
   // Spread over as many sockets as the server lets search at once, so that every request is a
   // real search: a refused one would be answered at once and asked again in a tight loop.
   const sockets = Math.ceil(flood / SEARCHES_PER_SOCKET);
-  const probe = await bookingsClient(stack);
+  const probe = await bookingsSocket(stack.bookings, stack.web);
   const query = { locationId: BOOKING_LOCATION, serviceId: BOOKING_SERVICE, date: day(3) };
   const closest = { ...query, date: '2020-01-01' };
   const roundTrip = async () => {
@@ -241,7 +218,9 @@ export async function closestDayUnderLoad(stack, { flood, durationS }) {
   };
   const idle = [];
   for (let i = 0; i < 30; i++) idle.push(await roundTrip());
-  const flooders = await Promise.all(Array.from({ length: sockets }, () => bookingsClient(stack)));
+  const flooders = await Promise.all(
+    Array.from({ length: sockets }, () => bookingsSocket(stack.bookings, stack.web)),
+  );
   const until = performance.now() + durationS * 1000;
   let answered = 0;
   const keepAsking = async (client) => {

@@ -250,10 +250,15 @@ async function appFigures() {
 }
 
 async function bookingsFigures() {
-  progress(`bookings cycle, ${OPTIONS.bookingClients} clients for ${OPTIONS.durationS} s`);
+  const { bookingClients: clients, bookingRate: rate, durationS } = OPTIONS;
+  progress(
+    `bookings cycle, ${clients} clients for ${durationS} s at ${rate}/s, then as fast as they can`,
+  );
   const cycles = await bookingCycles(stack, {
-    clients: OPTIONS.bookingClients,
-    durationS: OPTIONS.durationS,
+    clients,
+    processes: OPTIONS.processes,
+    rate,
+    durationS,
   });
   progress(`${OPTIONS.closest} closest-day requests in flight`);
   const closest = await closestDayUnderLoad(stack, {
@@ -261,19 +266,33 @@ async function bookingsFigures() {
     durationS: OPTIONS.durationS,
   });
 
-  section(
-    `bookings server (${OPTIONS.bookingClients} clients over ${cycles.services} services, ` +
-      `${OPTIONS.durationS} s)`,
-  );
+  const over = `${clients} clients in ${Math.min(clients, OPTIONS.processes)} processes over ${cycles.services} services, ${durationS} s`;
+  const phaseRows = ({ cycles: samples, locks, failed, firstFailure, serverCpu, clientCpu }) => {
+    row(
+      'get_slots → lock → schedule cycle',
+      samples,
+      'ms',
+      `${failed} refused${firstFailure ? ` (first: ${firstFailure})` : ''}`,
+      { low: 50, high: 99 },
+    );
+    return {
+      locks,
+      cpu: `server CPU ${percent(serverCpu)}, busiest client process ${percent(clientCpu)}`,
+    };
+  };
+  section(`bookings server at ${rate} cycles/s (${over})`);
+  const paced = phaseRows(cycles.paced);
+  row('lock_booking round trip', paced.locks, 'ms', 'goal: p99 ≤ 20', { low: 50, high: 99 });
   row(
-    'get_slots → lock → schedule cycle',
-    cycles.cycles,
-    'ms',
-    `${cycles.failed} refused${cycles.firstFailure ? ` (first: ${cycles.firstFailure})` : ''}`,
-    { low: 50, high: 99 },
+    'cycles per second',
+    cycles.paced.perSecond,
+    '/s',
+    `asked ${rate}, goal ≥ 1000; ${cycles.paced.late} began late; ${paced.cpu}`,
   );
-  row('lock_booking round trip', cycles.locks, 'ms', 'goal: p99 ≤ 20', { low: 50, high: 99 });
-  row('cycles per second', cycles.perSecond, '/s', 'goal ≥ 1000');
+  section(`bookings server capacity: each client asks again once answered (${over})`);
+  const capacity = phaseRows(cycles.capacity);
+  row('lock_booking round trip', capacity.locks, 'ms', '', { low: 50, high: 99 });
+  row('most cycles per second', cycles.capacity.perSecond, '/s', capacity.cpu);
 
   section(`closest-day search (${OPTIONS.closest} requests for 2020-01-01 in flight)`);
   row("another client's get_slots, idle", closest.idle, 'ms');
@@ -284,4 +303,8 @@ async function bookingsFigures() {
     'goal: within a few ms of idle',
   );
   row('closest-day answers per second', closest.perSecond, '/s');
+}
+
+function percent(value) {
+  return value === undefined ? 'n/a' : `${Math.round(value)} %`;
 }

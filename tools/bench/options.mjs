@@ -10,7 +10,8 @@ const { values } = parseArgs({
     requests: { type: 'string', default: '100' },
     pace: { type: 'string', default: '2000' },
     processes: { type: 'string', default: '8' },
-    'booking-clients': { type: 'string', default: '20' },
+    'booking-clients': { type: 'string', default: '100' },
+    'booking-rate': { type: 'string', default: '1000' },
     duration: { type: 'string', default: '10' },
     closest: { type: 'string', default: '1000' },
     offset: { type: 'string', default: '660' },
@@ -27,8 +28,9 @@ if (values.help) {
   --rate N             devices connected per second (default 200)
   --requests N         ticket requests per second once all are connected (default 100)
   --pace MS            queue step interval while the requests go out (default 2000)
-  --processes N        client processes that share the devices (default 8)
-  --booking-clients N  clients of the get_slots / lock / schedule cycle (default 20)
+  --processes N        client processes that share the devices or bookings clients (default 8)
+  --booking-clients N  clients of the get_slots / lock / schedule cycle (default 100)
+  --booking-rate N     cycles per second the paced bookings clients ask together (default 1000)
   --duration S         seconds of the ticket requests and of the bookings cycle (default 10)
   --closest N          closest-day requests in flight (default 1000)
   --offset N           port offset of the bench's servers (default 660)
@@ -54,6 +56,7 @@ export const OPTIONS = {
   pace: whole('pace'),
   processes: whole('processes'),
   bookingClients: whole('booking-clients'),
+  bookingRate: whole('booking-rate'),
   durationS: whole('duration'),
   closest: whole('closest'),
   offset: whole('offset', 0),

@@ -36,7 +36,7 @@ export async function startStack(ports, { web: serveWeb = true } = {}) {
     });
     // BENCH_SERVER_FLAGS (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof") go to the servers' Node.
     const flags = process.env.BENCH_SERVER_FLAGS?.split(' ').filter(Boolean) ?? [];
-    start('server', process.execPath, [...flags, 'server/main.ts'], {
+    const serverProcess = start('server', process.execPath, [...flags, 'server/main.ts'], {
       quiet,
       env: {
         OVINDRA_APP_PORT: String(ports.app),
@@ -59,6 +59,7 @@ export async function startStack(ports, { web: serveWeb = true } = {}) {
       app: `http://localhost:${ports.app}`,
       bookings: `http://localhost:${ports.bookings}`,
       auth: emulator.origin,
+      serverPid: serverProcess.pid,
       stop: async () => {
         server?.close();
         await stopAll();

@@ -1,0 +1,35 @@
+// A bookings socket of the bench, whose requests are answered in order, one answer each.
+import { io } from 'socket.io-client';
+
+export const BOOKINGS_EVENT = 'ovindra:bookings:widget';
+
+/** Connects; with a token, signs in by the handshake and sends it with every request. */
+export async function bookingsSocket(url, origin, token) {
+  const socket = io(url, {
+    path: '/socket/bookings',
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    extraHeaders: { origin },
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+  });
+  const waiting = [];
+  socket.on(BOOKINGS_EVENT, (message) => waiting.shift()?.(message));
+  const ask = (type, data) =>
+    new Promise((resolve) => {
+      waiting.push(resolve);
+      socket.emit(BOOKINGS_EVENT, { type, data, firebase: token ? { token } : undefined });
+    });
+  if (token) {
+    socket.emit(BOOKINGS_EVENT, {
+      type: 'handshake',
+      data: { client: 'bench' },
+      firebase: { userToken: token },
+    });
+    await new Promise((resolve) => waiting.push(resolve));
+  }
+  return { ask, close: () => socket.close() };
+}
