@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -106,23 +106,67 @@ describe('SQLite bookings written in one turn', () => {
     const seen = (ovid: string | undefined) =>
       reader.prepare('SELECT time FROM bookings WHERE ovid = ?').get(ovid ?? '')?.time;
     try {
-      const earlier = await bookings.lock(slot('10:00', 2), { socketId: 'a' });
-      // Fails after letting go of a's earlier lock: that must come back, the others stay.
-      const unwritable = { fields: [], size: 1n } as unknown as BookingConfig;
-      const writes = [
-        bookings.lock(slot('10:15', 2), { socketId: 'b' }),
-        bookings.lock({ ...slot('10:30', 2), config: unwritable }, { socketId: 'a' }),
-        bookings.lock(slot('10:45', 2), { socketId: 'c' }),
-      ].map((write) => write.then((row) => [row?.time, seen(row?.ovid)]));
-      const results = await Promise.allSettled(writes);
-      assert.deepEqual(
-        results.map((result) => (result.status === 'fulfilled' ? result.value : 'failed')),
-        [['10:15', '10:15'], 'failed', ['10:45', '10:45']],
-      );
-      assert.equal(seen(earlier?.ovid), '10:00');
+      // The failing write comes first in its transaction, then after another.
+      for (const failing of [0, 1]) {
+        const earlier = await bookings.lock(slot('10:00', 2), { socketId: 'a' });
+        // Fails after letting go of a's earlier lock: that must come back, the others stay.
+        const unwritable = { fields: [], size: 1n } as unknown as BookingConfig;
+        const good = [
+          () => bookings.lock(slot('10:15', 2), { socketId: `b${failing}` }),
+          () => bookings.lock(slot('10:45', 2), { socketId: `c${failing}` }),
+        ];
+        const bad = () =>
+          bookings.lock({ ...slot('10:30', 2), config: unwritable }, { socketId: 'a' });
+        const order = [...good];
+        order.splice(failing, 0, bad);
+        const writes = order.map((write) => write().then((row) => [row?.time, seen(row?.ovid)]));
+        const results = await Promise.allSettled(writes);
+        const expected: unknown[] = [
+          ['10:15', '10:15'],
+          ['10:45', '10:45'],
+        ];
+        expected.splice(failing, 0, 'failed');
+        assert.deepEqual(
+          results.map((result) => (result.status === 'fulfilled' ? result.value : 'failed')),
+          expected,
+          `failing write at ${failing}`,
+        );
+        assert.equal(seen(earlier?.ovid), '10:00', `failing write at ${failing}`);
+      }
     } finally {
       reader.close();
       await bookings.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("SQLite bookings' log", () => {
+  it('starts again from its beginning under steady writes, and is gone once the store closes', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'ovindra-bookings-'));
+    const now = () => new Date('2025-01-06T08:00:00Z');
+    // The thread never gets to run here: only the event loop's own checkpoints count.
+    const walAfter = async (name: string, commits: number) => {
+      const path = join(folder, `${name}.sqlite`);
+      const bookings = new SqliteBookingStore({
+        path,
+        lockMs: 60_000,
+        now,
+        checkpoint: { everyMs: 1_000_000_000, commits },
+      });
+      for (let i = 0; i < 40; i++) {
+        await bookings.lock(slot('10:00', 100), { socketId: `s${i}` });
+      }
+      const size = statSync(`${path}-wal`).size;
+      await bookings.close();
+      assert.equal(existsSync(`${path}-wal`), false, name);
+      return size;
+    };
+    try {
+      const checkpointed = await walAfter('checkpointed', 4);
+      const never = await walAfter('never', 1_000_000);
+      assert.ok(checkpointed * 4 < never, `${checkpointed} bytes against ${never}`);
+    } finally {
       rmSync(folder, { recursive: true, force: true });
     }
   });

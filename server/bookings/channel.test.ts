@@ -227,6 +227,31 @@ describe('slots', () => {
     assert.equal(at(await slots(alice, '201', '2011', '2025-01-07'), '10:00'), 0);
   });
 
+  it('asked again, follow a lock from another socket, its running out and the clock', async () => {
+    const clock = await startTiny();
+    const [viewer, alice] = [await phone(), await phone('token-alice')];
+    const seen = async () =>
+      (await slots(viewer, '901', undefined, '2025-01-06')).map((s) => [s.time, s.available]);
+    const minutes = (n: number) => (clock.time = new Date(clock.time.getTime() + n * 60_000));
+    assert.deepEqual(await seen(), [
+      ['10:00', 1],
+      ['10:15', 1],
+    ]);
+    await lock(alice, slot('901', undefined, '2025-01-06', '10:00'));
+    assert.deepEqual(await seen(), [
+      ['10:00', 0],
+      ['10:15', 1],
+    ]);
+    minutes(5);
+    assert.deepEqual(await seen(), [
+      ['10:00', 1],
+      ['10:15', 1],
+    ]);
+    // 10:00 begins at 10:00; the clock was at 09:12.
+    minutes(48);
+    assert.deepEqual(await seen(), [['10:15', 1]]);
+  });
+
   it('answer the closest-date request with the whole closest day that has a free place', async () => {
     await startTiny();
     const [a, b, c, d] = [await phone(), await phone(), await phone(), await phone()];

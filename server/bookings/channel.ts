@@ -1,6 +1,8 @@
 /** The bookings-server end of "ovindra:bookings:widget". */
 import { randomUUID } from 'node:crypto';
 import type { Server, Socket } from 'socket.io';
+import { encodeEvent, sendEncoded } from '../app/broadcast.ts';
+import type { EncodedMessage } from '../app/broadcast.ts';
 import { incomingProblem } from '../socket-server.ts';
 import { describeIssues } from '../app/messages.ts';
 import { addDays, formatDate, parseDate } from '../app/hours.ts';
@@ -87,6 +89,11 @@ export class BookingsChannel {
   /** Slot starts per location, service and day, for the catalogue and the day they were read. */
   #dayTimes = new Map<string, readonly string[]>();
   #dayTimesOf = '';
+  /**
+   * The get_slots answer made of a day's counts, for the minute or day it was made: the store
+   * hands out the same counts while the day stays as it is.
+   */
+  #dayAnswers = new WeakMap<ReadonlyMap<string, number>, { of: string; message: EncodedMessage }>();
   /** Sessions handed out, oldest first; a known one is kept when the app sends it back. */
   #sessions = new Set<string>();
 
@@ -231,8 +238,9 @@ export class BookingsChannel {
     this.#log.warn(`bookings: ${peer.name} message dropped: ${why}`);
   }
 
+  /** Written as the socket's emit would write it, with the frame made here at once. */
   #send(peer: Peer, message: Answer): void {
-    peer.socket.emit(BOOKINGS_EVENT, message);
+    sendEncoded(peer.socket, encodeEvent(BOOKINGS_EVENT, JSON.stringify(message)));
   }
 
   /** The answer to a request that is refused; the app ignores its type. */
@@ -302,22 +310,32 @@ export class BookingsChannel {
 
   async #getSlots(peer: Peer, rawData: unknown): Promise<void> {
     const query = SlotsQuery.safeParse(rawData);
-    let slots: Slot[] = [];
+    let answer: EncodedMessage | undefined;
     if (!query.success) {
       this.#log.info(`bookings: ${peer.name} get_slots: ${describeIssues(query.error)}`);
     } else {
       const { locationId, serviceId, date } = query.data;
       const place = this.#catalogue.bookable(locationId, serviceKey(serviceId));
-      if (place && date === CLOSEST_DATE) slots = await this.#closest(peer, place);
-      else if (place) slots = await this.#day(peer, place, date);
+      if (place && date === CLOSEST_DATE) answer = slotsAnswer(await this.#closest(peer, place));
+      else if (place) answer = await this.#day(peer, place, date);
     }
-    if (peer.socket.connected) this.#send(peer, { type: 'slots', data: slots });
+    if (peer.socket.connected) sendEncoded(peer.socket, answer ?? slotsAnswer([]));
   }
 
-  async #day(peer: Peer, place: Bookable, date: string): Promise<Slot[]> {
-    if (date < place.from || date >= place.until) return [];
+  async #day(peer: Peer, place: Bookable, date: string): Promise<EncodedMessage> {
+    if (date < place.from || date >= place.until) return slotsAnswer([]);
     const next = formatDate(addDays(parseDate(date)!, 1));
-    return this.#slotsOf(place, date, await this.#taken(peer, place, date, next), this.#now());
+    const taken = await this.#taken(peer, place, date, next);
+    const now = this.#now();
+    const today = formatDate(now);
+    // A later day's slots stay ahead while the day does; today's begin minute by minute.
+    const at = date === today ? String(Math.floor(now.getTime() / 60_000)) : today;
+    const of = `${this.#catalogue.version} ${at}`;
+    const kept = this.#dayAnswers.get(taken);
+    if (kept?.of === of) return kept.message;
+    const message = slotsAnswer(this.#slotsOf(place, date, taken, now));
+    this.#dayAnswers.set(taken, { of, message });
+    return message;
   }
 
   /**
@@ -337,7 +355,7 @@ export class BookingsChannel {
     peer: Peer,
     place: Bookable,
     until: string,
-    taken: Map<string, number>,
+    taken: ReadonlyMap<string, number>,
   ): Generator<undefined, Slot[]> {
     for (let day = parseDate(place.from)!; formatDate(day) < until; day = addDays(day, 1)) {
       if (!peer.socket.connected) return [];
@@ -349,11 +367,16 @@ export class BookingsChannel {
   }
 
   /** Places taken per "date time" of the days in [from, until), as the asker sees them. */
-  #taken(peer: Peer, place: Bookable, from: string, until: string): Promise<Map<string, number>> {
+  #taken(
+    peer: Peer,
+    place: Bookable,
+    from: string,
+    until: string,
+  ): Promise<ReadonlyMap<string, number>> {
     return this.#store.taken(place.locationId, place.serviceId, from, until, this.#holder(peer));
   }
 
-  #slotsOf(place: Bookable, date: string, taken: Map<string, number>, now: Date): Slot[] {
+  #slotsOf(place: Bookable, date: string, taken: ReadonlyMap<string, number>, now: Date): Slot[] {
     const takenAt = (time: string) => taken.get(`${date} ${time}`) ?? 0;
     return slotsAt(date, this.#slotTimes(place, date, now), place.places, takenAt, now);
   }
@@ -493,6 +516,10 @@ export class BookingsChannel {
     this.#log.info(`bookings: ${peer.name} deleted a user's data (${deleted} rows)`);
     this.#send(peer, { type: 'user_deleted', data: { ok: true } });
   }
+}
+
+function slotsAnswer(slots: Slot[]): EncodedMessage {
+  return encodeEvent(BOOKINGS_EVENT, JSON.stringify({ type: 'slots', data: slots }));
 }
 
 function isClosestQuery(raw: unknown): boolean {

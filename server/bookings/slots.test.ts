@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { hoursOn } from '../app/hours.ts';
 import type { DayHours, Schedule } from '../app/hours.ts';
-import { daySlots, hasStarted, slotTimes } from './slots.ts';
+import { daySlots, hasStarted, slotsAt, slotTimes } from './slots.ts';
 
 // Local time with daylight saving, whatever the machine's zone.
 process.env.TZ = 'Europe/Riga';
@@ -45,6 +45,17 @@ describe('slots of a day', () => {
       assert.equal(hasStarted(date, time, now), begun);
     });
   }
+
+  it('keeps, on any day, exactly the slots that have not begun', () => {
+    const times = ['00:00', '10:00', '10:15', '10:30', '23:45'];
+    for (const date of ['2025-01-05', '2025-01-06', '2025-01-07']) {
+      assert.deepEqual(
+        slotsAt(date, times, 1, () => 0, now).map((slot) => slot.time),
+        times.filter((time) => !hasStarted(date, time, now)),
+        date,
+      );
+    }
+  });
 
   it('leaves out what has begun today and subtracts the places taken', () => {
     const taken: Record<string, number> = { '10:30': 1, '10:45': 2, '11:00': 5 };

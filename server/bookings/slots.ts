@@ -60,7 +60,14 @@ export function slotsAt(
   taken: (time: string) => number,
   now: Date,
 ): Slot[] {
-  return times
-    .filter((time) => !hasStarted(date, time, now))
-    .map((time) => ({ date, time, available: Math.max(0, places - taken(time)) }));
+  const today = formatDate(now);
+  if (date < today) return [];
+  // As hasStarted, with the day and the minute worked out once.
+  const minute = date === today ? now.getUTCHours() * 60 + now.getUTCMinutes() : -1;
+  const slots: Slot[] = [];
+  for (const time of times) {
+    if (minute >= 0 && parseTime(time) <= minute) continue;
+    slots.push({ date, time, available: Math.max(0, places - taken(time)) });
+  }
+  return slots;
 }

@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { StatementSync } from 'node:sqlite';
+import { Worker } from 'node:worker_threads';
 import { addDays, formatDate, parseDate } from '../app/hours.ts';
 import { DayPlaces } from './day-places.ts';
 import type { Held } from './day-places.ts';
@@ -84,7 +85,19 @@ export interface StoreOptions {
   path: string;
   lockMs: number;
   now: () => Date;
+  /** A file's log checkpoint: how often the thread runs it, and the commits between two of the event loop's own. */
+  checkpoint?: { everyMs: number; commits: number };
 }
+
+/**
+ * The thread copies the log into the file often; the event loop checkpoints itself once in a
+ * while too, since under steady writes the log starts again from its beginning only after a
+ * checkpoint that no commit followed, and would otherwise grow without end. By then the
+ * thread has copied nearly all of it, so that checkpoint is short.
+ */
+const CHECKPOINT = { everyMs: 100, commits: 1000 };
+/** SQLite's own checkpoint, in pages, for when the thread is gone. */
+const AUTO_CHECKPOINT = 1000;
 
 /** What the bookings server keeps; every write is committed when its promise resolves. */
 export interface BookingStore {
@@ -95,7 +108,7 @@ export interface BookingStore {
     from: string,
     until: string,
     asker: Holder,
-  ): Promise<Map<string, number>>;
+  ): Promise<ReadonlyMap<string, number>>;
   /**
    * Locks one place of a slot for the holder, whose earlier locks are let go. Undefined when
    * the slot has no free place; of two holders asking for the last place, one gets it.
@@ -435,8 +448,13 @@ export class SqliteBookingStore implements BookingStore {
   #lockMs: number;
   #now: () => Date;
   #sql: Record<string, StatementSync>;
+  #checkpointer: { worker: Worker; gone: Promise<void> } | undefined;
+  #checkpointEvery: number;
+  #commitsSinceCheckpoint = 0;
 
   constructor(options: StoreOptions) {
+    const checkpoint = options.checkpoint ?? CHECKPOINT;
+    this.#checkpointEvery = checkpoint.commits;
     this.#lockMs = options.lockMs;
     this.#now = options.now;
     if (options.path !== ':memory:') mkdirSync(dirname(options.path), { recursive: true });
@@ -453,8 +471,10 @@ export class SqliteBookingStore implements BookingStore {
         savepoint: this.#db.prepare('SAVEPOINT write'),
         release: this.#db.prepare('RELEASE write'),
         undo: this.#db.prepare('ROLLBACK TO write'),
+        checkpoint: this.#db.prepare('PRAGMA wal_checkpoint(PASSIVE)'),
       };
       this.#migrate(options.path);
+      if (options.path !== ':memory:') this.#startCheckpointer(options.path, checkpoint.everyMs);
     } catch (error) {
       this.#db.close();
       throw error;
@@ -505,8 +525,38 @@ export class SqliteBookingStore implements BookingStore {
     });
   }
 
+  /** Checkpoints on a thread of its own; SQLite's own, on the event loop, once it is gone. */
+  #startCheckpointer(path: string, everyMs: number): void {
+    this.#db.exec('PRAGMA wal_autocheckpoint = 0;');
+    const worker = new Worker(new URL('./checkpoint-worker.ts', import.meta.url), {
+      workerData: { path, everyMs },
+    });
+    // The store's close ends it; it never keeps the process alive.
+    worker.unref();
+    const gone = new Promise<void>((resolve) =>
+      worker.once('exit', () => {
+        if (this.#checkpointer?.worker === worker) {
+          this.#checkpointer = undefined;
+          if (this.#db.isOpen) this.#db.exec(`PRAGMA wal_autocheckpoint = ${AUTO_CHECKPOINT};`);
+        }
+        resolve();
+      }),
+    );
+    // An error ends the thread: its exit turns SQLite's own checkpoint back on.
+    worker.on('error', () => undefined);
+    this.#checkpointer = { worker, gone };
+  }
+
   async close(): Promise<void> {
     this.#commit();
+    const checkpointer = this.#checkpointer;
+    this.#checkpointer = undefined;
+    if (checkpointer) {
+      checkpointer.worker.postMessage('close');
+      await checkpointer.gone;
+      this.#commit();
+    }
+    // The last connection to close copies the log into the file and deletes it.
     if (this.#db.isOpen) this.#db.close();
   }
 
@@ -516,7 +566,7 @@ export class SqliteBookingStore implements BookingStore {
     from: string,
     until: string,
     asker: Holder,
-  ): Promise<Map<string, number>> {
+  ): Promise<ReadonlyMap<string, number>> {
     const day = parseDate(from);
     if (day && formatDate(addDays(day, 1)) === until) {
       return this.#places.taken(locationId, serviceId, from, asker, this.#now().getTime());
@@ -667,18 +717,21 @@ export class SqliteBookingStore implements BookingStore {
 
   /** Runs `work` in the open transaction (opened now if none is); see the class. */
   #write<T>(work: () => T): Promise<T> {
-    if (!this.#waiting) {
+    // The first write of a transaction needs no savepoint: a rollback takes it back alone.
+    const first = !this.#waiting;
+    if (first) {
       this.#sql.begin!.run();
       this.#waiting = [];
       setImmediate(() => this.#commit());
+    } else {
+      this.#sql.savepoint!.run();
     }
-    this.#sql.savepoint!.run();
     let result: T;
     try {
       result = work();
-      this.#sql.release!.run();
+      if (!first) this.#sql.release!.run();
     } catch (error) {
-      this.#undo();
+      this.#undo(first);
       return Promise.reject(error);
     }
     return new Promise((resolve, reject) =>
@@ -686,9 +739,17 @@ export class SqliteBookingStore implements BookingStore {
     );
   }
 
-  /** Takes back the failed write alone, or, when its error ended the transaction, all. */
-  #undo(): void {
+  /**
+   * Takes back the failed write: the whole transaction when it was the first, else the write
+   * alone, or all when its error ended the transaction.
+   */
+  #undo(first: boolean): void {
     this.#places.clear();
+    if (first) {
+      if (this.#db.isTransaction) this.#sql.rollback!.run();
+      this.#waiting = undefined;
+      return;
+    }
     try {
       this.#sql.undo!.run();
       this.#sql.release!.run();
@@ -708,6 +769,14 @@ export class SqliteBookingStore implements BookingStore {
       return this.#settle(error);
     }
     this.#settle();
+    if (this.#checkpointer && ++this.#commitsSinceCheckpoint >= this.#checkpointEvery) {
+      this.#commitsSinceCheckpoint = 0;
+      try {
+        this.#sql.checkpoint!.get();
+      } catch {
+        // A checkpoint that cannot run now runs at the next count.
+      }
+    }
   }
 
   /** Answers the writes of the transaction that just ended: committed, or not with `error`. */

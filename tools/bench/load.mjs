@@ -115,10 +115,14 @@ export async function bookableServices(stack) {
   );
 }
 
-/** CPU time the process has used, in ms; undefined where /proc is not there to tell. */
+/**
+ * CPU time the process's main thread (its event loop, without worker and collector threads)
+ * has used, in ms; undefined where /proc is not there to tell.
+ */
 function cpuMsOf(pid) {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    const fields = stat.split(') ')[1].split(' ');
     // utime and stime, in clock ticks of 10 ms.
     return (Number(fields[11]) + Number(fields[12])) * 10;
   } catch {

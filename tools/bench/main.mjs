@@ -267,7 +267,12 @@ async function bookingsFigures() {
   });
 
   const over = `${clients} clients in ${Math.min(clients, OPTIONS.processes)} processes over ${cycles.services} services, ${durationS} s`;
-  const phaseRows = ({ cycles: samples, locks, failed, firstFailure, serverCpu, clientCpu }) => {
+  const phaseRows = (phase) => {
+    const { cycles: samples, locks, failed, firstFailure, serverCpu, clientCpu } = phase;
+    const perCycle =
+      serverCpu === undefined
+        ? ''
+        : ` (${((serverCpu * 10) / phase.perSecond).toFixed(2)} ms a cycle)`;
     row(
       'get_slots → lock → schedule cycle',
       samples,
@@ -277,7 +282,7 @@ async function bookingsFigures() {
     );
     return {
       locks,
-      cpu: `server CPU ${percent(serverCpu)}, busiest client process ${percent(clientCpu)}`,
+      cpu: `server event loop CPU ${percent(serverCpu)}${perCycle}, busiest client process ${percent(clientCpu)}`,
     };
   };
   section(`bookings server at ${rate} cycles/s (${over})`);
