@@ -11,6 +11,8 @@ const CLIENT = fileURLToPath(new URL('./load-client.mjs', import.meta.url));
 const BOOKING_CLIENT = fileURLToPath(new URL('./booking-client.mjs', import.meta.url));
 const ECHO = fileURLToPath(new URL('./echo-server.mjs', import.meta.url));
 const BOOKING_LOCATION = '102';
+/** Seconds of bookings cycles before the measured ones. */
+const WARM_UP_S = 3;
 const BOOKING_SERVICE = '1022';
 
 /** N as nearly equal shares of at most P processes. */
@@ -144,7 +146,7 @@ function bookingClientProcess(config) {
 
 /**
  * Signed-in clients over `processes` client processes repeating get_slots → lock → schedule,
- * twice for `durationS` seconds: paced, each client starting a cycle on a steady beat so that
+ * after a few unmeasured seconds twice for `durationS` seconds: paced, each client starting a cycle on a steady beat so that
  * together they ask `rate` cycles a second; then, on emptied bookings, as fast as the answers
  * come (a closed loop: the server's capacity). Each phase gives every cycle and lock round trip,
  * the cycles per second, and the CPU share of the server and of the busiest client process.
@@ -165,7 +167,7 @@ export async function bookingCycles(stack, { clients, processes, rate, durationS
       }),
     ),
   );
-  const phase = async (periodMs) => {
+  const phase = async (periodMs, seconds = durationS) => {
     const serverBefore = cpuMsOf(stack.serverPid);
     const began = performance.now();
     const results = await Promise.all(
@@ -173,7 +175,7 @@ export async function bookingCycles(stack, { clients, processes, rate, durationS
         (child) =>
           new Promise((resolve) => {
             child.once('message', resolve);
-            child.send({ durationS, periodMs });
+            child.send({ durationS: seconds, periodMs });
           }),
       ),
     );
@@ -191,9 +193,13 @@ export async function bookingCycles(stack, { clients, processes, rate, durationS
       clientCpu: Math.max(...results.map((r) => (r.cpuMs / (r.seconds * 1000)) * 100)),
     };
   };
+  const reset = () => control(stack, 'POST', '/control/bookings/reset');
   try {
+    // Unmeasured: the server's code is compiled and its token checks are kept by then.
+    await phase(0, WARM_UP_S);
+    await reset();
     const paced = await phase((clients * 1000) / rate);
-    await control(stack, 'POST', '/control/bookings/reset');
+    await reset();
     const capacity = await phase(0);
     return { services: services.length, paced, capacity };
   } finally {
