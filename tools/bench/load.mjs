@@ -23,14 +23,14 @@ function split(n, processes) {
   ).filter(Boolean);
 }
 
-/** A client process; resolves with it once all its devices are connected (or failed). */
-function clientProcess(config) {
+/** A client process; resolves with it once all its clients are connected (or failed). */
+function clientProcess(script, config) {
   return new Promise((resolve, reject) => {
-    const child = fork(CLIENT, [JSON.stringify(config)], {
+    const child = fork(script, [JSON.stringify(config)], {
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`load client exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`client process exited with ${code}`)));
     child.once('message', ({ ready }) => resolve({ child, ready }));
   });
 }
@@ -45,7 +45,7 @@ export async function deviceLoad(options) {
   const shares = split(devices, processes);
   const clients = await Promise.all(
     shares.map((share, i) =>
-      clientProcess({
+      clientProcess(CLIENT, {
         target,
         path: '/socket/app',
         origin,
@@ -132,18 +132,6 @@ function cpuMsOf(pid) {
   }
 }
 
-/** A client process of the bookings cycle; resolves once its clients are signed in. */
-function bookingClientProcess(config) {
-  return new Promise((resolve, reject) => {
-    const child = fork(BOOKING_CLIENT, [JSON.stringify(config)], {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`bookings client exited with ${code}`)));
-    child.once('message', () => resolve(child));
-  });
-}
-
 /**
  * Signed-in clients over `processes` client processes repeating get_slots → lock → schedule,
  * after a few unmeasured seconds twice for `durationS` seconds: paced, each client starting a cycle on a steady beat so that
@@ -154,9 +142,9 @@ function bookingClientProcess(config) {
 export async function bookingCycles(stack, { clients, processes, rate, durationS }) {
   const services = await bookableServices(stack);
   const shares = split(clients, processes);
-  const children = await Promise.all(
+  const started = await Promise.all(
     shares.map((share, i) =>
-      bookingClientProcess({
+      clientProcess(BOOKING_CLIENT, {
         bookings: stack.bookings,
         origin: stack.web,
         auth: stack.auth,
@@ -167,6 +155,7 @@ export async function bookingCycles(stack, { clients, processes, rate, durationS
       }),
     ),
   );
+  const children = started.map(({ child }) => child);
   const phase = async (periodMs, seconds = durationS) => {
     const serverBefore = cpuMsOf(stack.serverPid);
     const began = performance.now();
