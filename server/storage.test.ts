@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -166,6 +167,26 @@ describe("SQLite bookings' log", () => {
       const checkpointed = await walAfter('checkpointed', 4);
       const never = await walAfter('never', 1_000_000);
       assert.ok(checkpointed * 4 < never, `${checkpointed} bytes against ${never}`);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('closed, lets a process with nothing else to do end', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'ovindra-bookings-'));
+    const store = new URL('./bookings/store.ts', import.meta.url).href;
+    const script = `
+      import { SqliteBookingStore } from ${JSON.stringify(store)};
+      const bookings = new SqliteBookingStore({
+        path: ${JSON.stringify(join(folder, 'db.sqlite'))}, lockMs: 60000, now: () => new Date(),
+      });
+      await bookings.close();
+      console.log('closed');`;
+    try {
+      const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
+        encoding: 'utf8',
+      });
+      assert.deepEqual([run.status, run.stdout.trim()], [0, 'closed'], run.stderr);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

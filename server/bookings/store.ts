@@ -552,6 +552,8 @@ export class SqliteBookingStore implements BookingStore {
     const checkpointer = this.#checkpointer;
     this.#checkpointer = undefined;
     if (checkpointer) {
+      // Held until it has closed its connection, so that this one is the last to close.
+      checkpointer.worker.ref();
       checkpointer.worker.postMessage('close');
       await checkpointer.gone;
       this.#commit();
