@@ -287,6 +287,29 @@ describe('the ticket screen as drawn', () => {
     expect(live?.startsWith(start)).toBe(true);
   });
 
+  it('draws an update of the ticket shown at once, with no pass of the scheduler', () => {
+    const fixture = TestBed.createComponent(TicketPage);
+    const update = (ticketsToWait: number) =>
+      bed.data.setTicket({
+        id: 't1',
+        serviceId: 's1',
+        number: 'A001',
+        ticketsToWait,
+        label: { en: `~ ${ticketsToWait * 5} min` },
+        status: 'WAITING',
+      });
+    fixture.componentInstance.ionViewWillEnter();
+    update(3);
+    fixture.detectChanges();
+    // The timers are fake: only a drawing in the same task can show the new figures.
+    update(2);
+    const element = fixture.nativeElement as HTMLElement;
+    const values = [...element.querySelectorAll('.ov-ticket-value')].map((v) => v.textContent);
+    expect(values.map((value) => value?.trim())).toEqual(['A001', '~ 10 min', '2']);
+    expect(element.querySelector('[aria-live="polite"]')?.textContent).toContain('~ 10 min');
+    fixture.componentInstance.ionViewWillLeave();
+  });
+
   it('draws the lit marks of the waiting animation', async () => {
     const fixture = TestBed.createComponent(TicketPage);
     const page = fixture.componentInstance;
