@@ -135,12 +135,12 @@ export class TicketPage
       this.data.ticket$.subscribe((ticket) => {
         if (!ticket) return;
         this.ticket.set(ticket);
-        // An update from the server is drawn in the task that brought it: the scheduled pass
-        // would come a task later, behind whatever else arrived on the socket meanwhile. Only
-        // the views marked dirty are checked, and the scheduled pass is called off.
-        if (!entering) this.app.tick();
         if (isHeldStatus(ticket.status)) {
           void this.handleTicketSignal();
+          // An update from the server is drawn in the task that brought it: the scheduled pass
+          // would come a task later, behind whatever else arrived on the socket meanwhile. Only
+          // the views marked dirty are checked, and the scheduled pass is called off.
+          if (!entering) this.app.tick();
         } else {
           // The user's own cancellation is confirmed, once, when the server has done it.
           if (ticket.status === TicketStatus.Canceled && this.cancelSent) {
