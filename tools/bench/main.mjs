@@ -19,7 +19,7 @@ const progress = (text) => console.error(`bench: ${text}`);
 process.on('exit', killAll);
 
 // The server figures need no build: the web origin is only a name to them.
-const withPage = OPTIONS.only === 'all' || OPTIONS.only === 'page';
+const withPage = ['all', 'page', 'ticket'].includes(OPTIONS.only);
 if (withPage) {
   progress(`building into ${BUILD}`);
   await build(ports);
@@ -27,30 +27,30 @@ if (withPage) {
 const stack = await startStack(ports, { web: withPage });
 try {
   if (withPage) await pageFigures();
-  if (OPTIONS.only !== 'page') await serverFigures(OPTIONS.only);
+  if (!['page', 'ticket'].includes(OPTIONS.only)) await serverFigures(OPTIONS.only);
 } finally {
   await stack.stop();
 }
 printTable();
 
 async function pageFigures() {
-  const { browser: folder, initial, prePaint } = startFiles(BUILD);
-  const sizes = (files) => compressedSize(folder, files);
   const browser = await launch();
   try {
+    if (OPTIONS.only === 'ticket') {
+      ticketRows(await ticketFigures(browser));
+      return;
+    }
     const starts = [];
     for (let run = 1; run <= OPTIONS.runs; run++) {
       progress(`start ${run}/${OPTIONS.runs}`);
       starts.push(await measureStart(browser, stack));
     }
-    const tickets = [];
-    for (let run = 1; run <= OPTIONS.runs; run++) {
-      progress(`ticket ${run}/${OPTIONS.runs}`);
-      tickets.push(...(await measureTicket(browser, stack)));
-    }
+    const tickets = await ticketFigures(browser);
     progress(`heap over ${OPTIONS.cycles} navigation cycles`);
     const heap = await measureHeap(browser, stack, OPTIONS.cycles);
 
+    const { browser: folder, initial, prePaint } = startFiles(BUILD);
+    const sizes = (files) => compressedSize(folder, files);
     section('bundle (bytes, deterministic)');
     const initialSize = sizes(initial);
     const graphSize = sizes(prePaint);
@@ -111,21 +111,7 @@ async function pageFigures() {
       'goal ≤ 100',
     );
 
-    section('ticket screen, CPU 4× slower');
-    row(
-      'ticket frame → drawn in the DOM',
-      tickets.map((t) => t.toDom),
-      'ms',
-      'p50 / p95; goal ≤ one frame (16.7)',
-      { low: 50, high: 95 },
-    );
-    row(
-      'queue step call → ticket frame in the page',
-      tickets.map((t) => t.delivery),
-      'ms',
-      'p50 / p95: control call and socket, beside it',
-      { low: 50, high: 95 },
-    );
+    ticketRows(tickets);
 
     section(`heap, companies → locations → services → back (${OPTIONS.cycles} cycles)`);
     if (heap.first && heap.last) {
@@ -163,6 +149,35 @@ async function pageFigures() {
   } finally {
     await browser.close();
   }
+}
+
+async function ticketFigures(browser) {
+  const tickets = [];
+  for (let run = 1; run <= OPTIONS.runs; run++) {
+    progress(`ticket ${run}/${OPTIONS.runs}`);
+    tickets.push(...(await measureTicket(browser, stack)));
+  }
+  return tickets;
+}
+
+function ticketRows(tickets) {
+  const delivery = tickets.map((t) => t.delivery);
+  const ms = (p) => `${percentile(delivery, p)?.toFixed(0) ?? 'n/a'} ms`;
+  section(`ticket screen, CPU 4× slower (${OPTIONS.runs} runs, ${tickets.length} queue steps)`);
+  row(
+    'ticket frame → drawn in the DOM',
+    tickets.map((t) => t.toDom),
+    'ms',
+    `p50 / p95; goal ≤ one frame (16.7); round trip beside it ${ms(50)} / ${ms(95)}`,
+    { low: 50, high: 95 },
+  );
+  row(
+    'queue step call → ticket frame in the page',
+    delivery,
+    'ms',
+    'p50 / p95: control call and socket, the round trip',
+    { low: 50, high: 95 },
+  );
 }
 
 async function serverFigures(only) {

@@ -34,7 +34,7 @@ if (values.help) {
   --duration S         seconds of the ticket requests and of the bookings cycle (default 10)
   --closest N          closest-day requests in flight (default 1000)
   --offset N           port offset of the bench's servers (default 660)
-  --only page|server|app|bookings   one half only, or one server's figures`);
+  --only page|ticket|server|app|bookings   one half only, the ticket screen alone, or one server's figures`);
   process.exit(0);
 }
 

@@ -121,8 +121,12 @@ export async function measureStart(browser, stack) {
   }
 }
 
-/** A waiting ticket moved by queue steps; each step's frame to its drawing, at 4× CPU. */
-export async function measureTicket(browser, stack, steps = 6) {
+/**
+ * A waiting ticket moved by `steps` queue steps at 4× CPU: each step's frame to its drawing,
+ * and the step's control call to that frame reaching the page. The ticket's line is made long
+ * enough that every step moves it without calling it.
+ */
+export async function measureTicket(browser, stack, steps = TICKET_STEPS) {
   const { context, page } = await newPage(browser, stack, { cpu: 4 });
   const client = io(stack.app, {
     path: '/socket/app',
@@ -132,6 +136,7 @@ export async function measureTicket(browser, stack, steps = 6) {
   try {
     await control(stack, 'POST', '/control/reset');
     const place = await queuePlace(stack);
+    await lengthenLine(stack, place.service.id, steps + 2);
     await page.goto('/');
     await page.waitForURL(/\/companies$/, { timeout: 60_000 });
     const deviceToken = await (
@@ -152,12 +157,20 @@ export async function measureTicket(browser, stack, steps = 6) {
     await page.locator('ov-ticket .ov-ticket-value').first().waitFor({ timeout: 60_000 });
     const samples = [];
     for (let step = 0; step < steps; step++) {
-      const count = await page.evaluate(() => window.benchProbe.ticketSamples.length);
+      // As between two real steps: the page has drawn and has nothing left to do.
+      const count = await page.evaluate(
+        () =>
+          new Promise((resolve) =>
+            requestIdleCallback(() => resolve(window.benchProbe.ticketSamples.length), {
+              timeout: 2000,
+            }),
+          ),
+      );
       const sent = Date.now();
       await control(stack, 'POST', '/control/step');
       const arrived = await page
         .waitForFunction((n) => window.benchProbe.ticketSamples.length > n, count, {
-          polling: 100,
+          polling: 50,
           timeout: 5000,
         })
         .then(() => true)
@@ -171,6 +184,30 @@ export async function measureTicket(browser, stack, steps = 6) {
     client.close();
     await context.close();
   }
+}
+
+/** Queue steps per ticket run: with the runs, enough samples for a sound 95th percentile. */
+const TICKET_STEPS = 12;
+
+/**
+ * Gives the service a line of `length` simulated visitors: the catalogue put without it drops
+ * its line, and put back with `ticketsToWait` seeds a new one.
+ */
+async function lengthenLine(stack, serviceId, length) {
+  const { companies } = await control(stack, 'GET', '/control/catalogue');
+  const withServices = (pick) =>
+    companies.map((company) => ({
+      ...company,
+      locations: (company.locations ?? []).map((location) => ({
+        ...location,
+        services: (location.services ?? []).flatMap(pick),
+      })),
+    }));
+  const others = (service) => (service.id === serviceId ? [] : [service]);
+  await control(stack, 'PUT', '/control/catalogue', { companies: withServices(others) });
+  const longer = (service) =>
+    service.id === serviceId ? [{ ...service, ticketsToWait: length }] : [service];
+  await control(stack, 'PUT', '/control/catalogue', { companies: withServices(longer) });
 }
 
 /**

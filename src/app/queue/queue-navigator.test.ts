@@ -22,7 +22,7 @@ function setUp(url = '/companies') {
   TestBed.configureTestingModule({
     providers: [...fakeProviders(fakes), { provide: DEVELOPMENT_MODE, useValue: false }],
   });
-  vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue(url);
+  TestBed.inject(Router).routerState.snapshot.url = url;
   const navigator = TestBed.inject(QueueNavigator);
   return { data: TestBed.inject(DataService), fakes, navigator };
 }

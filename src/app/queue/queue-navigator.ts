@@ -127,8 +127,10 @@ export class QueueNavigator {
     if (!match) return false;
     const { company, location, service } = match;
     const route = `${locationPath(company.id, location.id)}/services/${service.id}/ticket`;
-    // Each update of a waiting ticket comes here: the screen already shown stays as it is.
-    if (this.router.url.split(/[?#]/, 1)[0] !== route) void this.nav.navigateRoot(route);
+    // Each update of a waiting ticket comes here: the screen already shown stays as it is. The
+    // shown state keeps its address as text; `router.url` would serialise the tree each time.
+    const shown = this.router.routerState.snapshot.url.split(/[?#]/, 1)[0];
+    if (shown !== route) void this.nav.navigateRoot(route);
     return true;
   }
 

@@ -287,6 +287,36 @@ describe('the ticket screen as drawn', () => {
     expect(live?.startsWith(start)).toBe(true);
   });
 
+  it('draws an update of the ticket shown at once, with no pass of the scheduler', () => {
+    const fixture = TestBed.createComponent(TicketPage);
+    const element = fixture.nativeElement as HTMLElement;
+    const update = (status: string, ticketsToWait: number) =>
+      bed.data.setTicket({
+        id: 't1',
+        serviceId: 's1',
+        number: 'A001',
+        ticketsToWait,
+        label: { en: `~ ${ticketsToWait * 5} min` },
+        status,
+      });
+    const shown = () => ({
+      values: [...element.querySelectorAll('.ov-ticket-value')].map((v) => v.textContent?.trim()),
+      called: element.querySelector('.ov-ticket')?.classList.contains('ov-ticket-done'),
+      live: element.querySelector('[aria-live="polite"]')?.textContent?.trim(),
+    });
+    fixture.componentInstance.ionViewWillEnter();
+    update('WAITING', 3);
+    fixture.detectChanges();
+    // The timers are fake: only a drawing in the same task can show the new ticket.
+    update('WAITING', 2);
+    expect(shown()).toMatchObject({ values: ['A001', '~ 10 min', '2'], called: false });
+    expect(shown().live).toContain('~ 10 min');
+    update('CALLED', 0);
+    expect(shown()).toMatchObject({ called: true });
+    expect(shown().live).toMatch(/^Your turn has come\. TURN NR\. A001/);
+    fixture.componentInstance.ionViewWillLeave();
+  });
+
   it('draws the lit marks of the waiting animation', async () => {
     const fixture = TestBed.createComponent(TicketPage);
     const page = fixture.componentInstance;

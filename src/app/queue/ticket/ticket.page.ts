@@ -1,4 +1,5 @@
 import {
+  ApplicationRef,
   ChangeDetectionStrategy,
   Component,
   OnDestroy,
@@ -82,6 +83,7 @@ export class TicketPage
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly splash = inject(SPLASH_SCREEN);
+  private readonly app = inject(ApplicationRef);
 
   companyId: string | null = null;
   locationId: string | null = null;
@@ -128,12 +130,17 @@ export class TicketPage
     this.setCompanyAndLocation();
     this.subscriptions.unsubscribe();
     this.subscriptions = new Subscription();
+    let entering = true;
     this.subscriptions.add(
       this.data.ticket$.subscribe((ticket) => {
         if (!ticket) return;
         this.ticket.set(ticket);
         if (isHeldStatus(ticket.status)) {
           void this.handleTicketSignal();
+          // An update from the server is drawn in the task that brought it: the scheduled pass
+          // would come a task later, behind whatever else arrived on the socket meanwhile. Only
+          // the views marked dirty are checked, and the scheduled pass is called off.
+          if (!entering) this.app.tick();
         } else {
           // The user's own cancellation is confirmed, once, when the server has done it.
           if (ticket.status === TicketStatus.Canceled && this.cancelSent) {
@@ -144,6 +151,7 @@ export class TicketPage
         }
       }),
     );
+    entering = false;
   }
 
   async ionViewDidEnter(): Promise<void> {
