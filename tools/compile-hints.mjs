@@ -1,8 +1,8 @@
 // Marks the scripts that load before the start screen's first paint for eager compilation.
 // Chromium (and Android's WebView) compiles every function of a script that begins with this
 // comment while it streams the file in, off the main thread; without it each function is
-// compiled on the main thread when first called, which at the start made up about half of the
-// long tasks before the first paint. Other engines read it as a comment. Only the start's files
+// compiled on the main thread when first called: about half the time of the start's long tasks
+// before the first paint. Other engines read it as a comment. Only the start's files
 // get it: the lazy screens keep compiling what they use, when they use it.
 //
 //   node tools/compile-hints.mjs <build folder> [--drop-stats]
