@@ -23,6 +23,7 @@ export async function buildLocal(outputPath, { app, bookings, auth }) {
         outputPath,
         '--stats-json',
       ]);
+      await run(node, ['tools/compile-hints.mjs', outputPath]);
     } finally {
       // Leave the settings of the ordinary local build behind.
       await run(node, ['tools/settings.mjs', 'local']);

@@ -58,8 +58,11 @@ try {
 async function main() {
   const node = process.execPath;
   if (!dev) await run(node, ['tools/settings.mjs', 'local']);
-  if (!dev)
-    await run(node, ['node_modules/@angular/cli/bin/ng.js', 'build', '--configuration', 'local']);
+  if (!dev) {
+    const ng = 'node_modules/@angular/cli/bin/ng.js';
+    await run(node, [ng, 'build', '--configuration', 'local', '--stats-json']);
+    await run(node, ['tools/compile-hints.mjs', 'www', '--drop-stats']);
+  }
 
   mkdirSync('data', { recursive: true });
   if (fresh) {
