@@ -34,6 +34,15 @@ async function office(
   return { office: created, store, storage };
 }
 
+/** A store whose commits go through `commit` first (to count them, or to make them fail). */
+const committing =
+  (commit: (change: TicketChange, inner: TicketStore) => Promise<void>) =>
+  (inner: TicketStore): TicketStore => ({
+    load: () => inner.load(),
+    close: () => inner.close(),
+    commit: (change) => commit(change, inner),
+  });
+
 describe('office tickets', () => {
   it('finds the active ticket of a device or of a user, and none once it ended', async () => {
     const { office: o, storage } = await office();
@@ -107,14 +116,12 @@ describe('office tickets', () => {
 
   it('writes changes that come together in one transaction, and tells each state of a ticket', async () => {
     let commits = 0;
-    const { office: o, storage } = await office((inner) => ({
-      load: () => inner.load(),
-      close: () => inner.close(),
-      commit: (change) => {
+    const { office: o, storage } = await office(
+      committing((change, inner) => {
         commits++;
         return inner.commit(change);
-      },
-    }));
+      }),
+    );
     const told: [string, number][] = [];
     o.listen({
       ticket: (ticket) => void told.push([ticket.status, ticket.ticketsToWait]),
@@ -148,12 +155,11 @@ describe('office tickets', () => {
       office: o,
       store,
       storage,
-    } = await office((inner) => ({
-      load: () => inner.load(),
-      close: () => inner.close(),
-      commit: (change) =>
+    } = await office(
+      committing((change, inner) =>
         failing ? Promise.reject(new Error('database gone')) : inner.commit(change),
-    }));
+      ),
+    );
     const told: string[] = [];
     o.listen({ ticket: (ticket) => void told.push(ticket.number), catalogue: () => undefined });
 
@@ -188,14 +194,12 @@ describe('office lines in the store', () => {
       office: o,
       store,
       storage,
-    } = await office((inner) => ({
-      load: () => inner.load(),
-      close: () => inner.close(),
-      commit: (change) => {
+    } = await office(
+      committing((change, inner) => {
         commits.push(change);
         return inner.commit(change);
-      },
-    }));
+      }),
+    );
     const asked = [];
     for (const deviceKey of ['d1', 'd2', 'd3']) {
       asked.push(await o.request({ deviceKey }, '1011', 'en'));
