@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Encoder } from 'socket.io-parser';
 import * as ws from 'ws';
-import { encodeEvent, JsonOnce, SlicedPush } from './broadcast.ts';
+import { encodeEvent, JsonOnce, OrderedSend, SlicedPush } from './broadcast.ts';
 import type { PushTimers } from './broadcast.ts';
 
 /** ws frames the broadcasts of Socket.IO's adapter with this; its types leave it out. */
@@ -187,5 +187,78 @@ describe('sliced catalogue push', () => {
     });
     assert.deepEqual(late, []);
     assert.ok(states.length < changes.length / 10, `${states.length} pushes for ${changes.length}`);
+  });
+});
+
+describe('ordered sending of small messages', () => {
+  /** Messages that each cost `sendMs` of virtual time; `sent` in the order they went out. */
+  function mailOf(sendMs: number) {
+    const clock = controlledTimers();
+    const sent: string[] = [];
+    const mail = new OrderedSend({ sliceMs: 1, timers: clock.timers });
+    const post = (name: string, ...keys: string[]) =>
+      mail.post(keys, () => {
+        sent.push(name);
+        clock.spend(sendMs);
+      });
+    return { clock, mail, sent, post };
+  }
+  // The turn is over once the microtasks queued in it have run.
+  const endOfTurn = () => Promise.resolve();
+
+  it('sends a few at once and the rest of a burst in slices, each exactly once and in order', async () => {
+    const { clock, mail, sent, post } = mailOf(0.25);
+    for (let i = 0; i < 10; i++) post(`m${i}`, `device:${i}`);
+    assert.deepEqual(sent, ['m0', 'm1', 'm2', 'm3'], 'one turn spends 1 ms at most');
+    await endOfTurn();
+    const perTurn: number[] = [];
+    let before = sent.length;
+    while (clock.step()) {
+      perTurn.push(sent.length - before);
+      before = sent.length;
+    }
+    assert.deepEqual(perTurn, [4, 2]);
+    assert.deepEqual(
+      sent,
+      Array.from({ length: 10 }, (_, i) => `m${i}`),
+    );
+    assert.equal(mail.waiting, 0);
+    assert.equal(clock.pending(), 0, 'no timer is left behind');
+  });
+
+  it('lets a message for somebody else go ahead, never one for a device still waiting', async () => {
+    const { clock, sent, post } = mailOf(0.5);
+    post('step a', 'device:a');
+    post('step b', 'device:b');
+    post('step c', 'device:c', 'user:u');
+    assert.deepEqual(sent, ['step a', 'step b']);
+    await endOfTurn();
+    post('answer d', 'device:d');
+    post('answer for u', 'device:e', 'user:u');
+    assert.deepEqual(sent, ['step a', 'step b', 'answer d']);
+    clock.runUntil(10);
+    assert.deepEqual(sent, ['step a', 'step b', 'answer d', 'step c', 'answer for u']);
+  });
+
+  it('sends what still waits when closed, and keeps going after a failed send', () => {
+    const clock = controlledTimers();
+    const sent: number[] = [];
+    const errors: unknown[] = [];
+    const mail = new OrderedSend({
+      sliceMs: 1,
+      timers: clock.timers,
+      onError: (e) => errors.push(e),
+    });
+    for (let i = 0; i < 5; i++) {
+      mail.post(['k'], () => {
+        clock.spend(1);
+        if (i === 1) throw new Error('gone');
+        sent.push(i);
+      });
+    }
+    mail.close();
+    assert.deepEqual(sent, [0, 2, 3, 4]);
+    assert.equal(errors.length, 1);
+    assert.equal(clock.pending(), 0);
   });
 });

@@ -193,3 +193,103 @@ export class SlicedPush<R, M> {
     this.#schedule();
   }
 }
+
+export interface OrderedSendOptions {
+  /** Most milliseconds of sending per turn of the event loop; default 1. */
+  sliceMs?: number;
+  timers?: PushTimers;
+  onError?: (error: unknown) => void;
+}
+
+/**
+ * Small messages (a ticket to its device) sent at once while a turn of the event loop has
+ * spent little on them, and in slices of `sliceMs` per turn once many come together (a queue
+ * step moves every waiting ticket), so that other answers get out in between. A message waits
+ * only behind messages that share one of its keys (its device, its user): those never overtake
+ * each other, while one for somebody else goes at once.
+ */
+export class OrderedSend {
+  #timers: PushTimers;
+  #sliceMs: number;
+  #onError: ((error: unknown) => void) | undefined;
+  #queue: { keys: readonly string[]; send: () => void }[] = [];
+  #head = 0;
+  /** Messages waiting per key. */
+  #waiting = new Map<string, number>();
+  /** When this turn's sending began; undefined once the turn is over. */
+  #turnBegan: number | undefined;
+  #cancel: (() => void) | undefined;
+
+  constructor(options: OrderedSendOptions = {}) {
+    this.#timers = options.timers ?? REAL_TIMERS;
+    this.#sliceMs = options.sliceMs ?? 1;
+    this.#onError = options.onError;
+  }
+
+  /** Messages not sent yet. */
+  get waiting(): number {
+    return this.#queue.length - this.#head;
+  }
+
+  post(keys: readonly string[], send: () => void): void {
+    const blocked = keys.some((key) => this.#waiting.has(key));
+    if (!blocked && this.#withinTurn()) {
+      this.#run(send);
+      return;
+    }
+    this.#queue.push({ keys, send });
+    for (const key of keys) this.#waiting.set(key, (this.#waiting.get(key) ?? 0) + 1);
+    this.#cancel ??= this.#timers.soon(() => this.#drain());
+  }
+
+  /** Sends everything still waiting, now. */
+  close(): void {
+    this.#cancel?.();
+    this.#cancel = undefined;
+    while (this.#head < this.#queue.length) this.#next();
+  }
+
+  /** True while this turn may still send; the first message of a turn starts its clock. */
+  #withinTurn(): boolean {
+    const now = this.#timers.now();
+    if (this.#turnBegan === undefined) {
+      this.#turnBegan = now;
+      queueMicrotask(() => (this.#turnBegan = undefined));
+    }
+    return now - this.#turnBegan < this.#sliceMs;
+  }
+
+  #drain(): void {
+    this.#cancel = undefined;
+    const began = this.#timers.now();
+    while (this.#head < this.#queue.length) {
+      this.#next();
+      if (this.#timers.now() - began >= this.#sliceMs) break;
+    }
+    if (this.#head < this.#queue.length) {
+      this.#cancel = this.#timers.soon(() => this.#drain());
+    } else {
+      this.#queue = [];
+      this.#head = 0;
+    }
+  }
+
+  #next(): void {
+    const { keys, send } = this.#queue[this.#head]!;
+    this.#queue[this.#head++] = undefined as never;
+    for (const key of keys) {
+      const left = this.#waiting.get(key)! - 1;
+      if (left) this.#waiting.set(key, left);
+      else this.#waiting.delete(key);
+    }
+    this.#run(send);
+  }
+
+  #run(send: () => void): void {
+    try {
+      send();
+    } catch (error) {
+      this.#onError?.(error);
+    }
+  }
+}

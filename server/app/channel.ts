@@ -1,7 +1,7 @@
 /** The app-server end of "ovindra:app" and "ovindra:log". */
 import type { Server, Socket } from 'socket.io';
 import { incomingProblem } from '../socket-server.ts';
-import { encodeEvent, JsonOnce, sendEncoded, SlicedPush } from './broadcast.ts';
+import { encodeEvent, JsonOnce, OrderedSend, sendEncoded, SlicedPush } from './broadcast.ts';
 import type { EncodedMessage } from './broadcast.ts';
 import { deviceKey } from '../identity.ts';
 import type { VerifyToken } from '../identity.ts';
@@ -80,6 +80,8 @@ export class AppChannel {
   #catalogue = new JsonOnce<unknown>();
   #pushed: { json: string; message: EncodedMessage } | undefined;
   #push: SlicedPush<Peer, EncodedMessage>;
+  /** Tickets and answers to devices, in order per device and user. */
+  #mail: OrderedSend;
 
   constructor(options: AppChannelOptions) {
     this.#io = options.io;
@@ -101,6 +103,9 @@ export class AppChannel {
       onError: (error) =>
         this.#log.error(`app: catalogue broadcast failed: ${describeError(error)}`),
     });
+    this.#mail = new OrderedSend({
+      onError: (error) => this.#log.error(`app: ticket not sent: ${describeError(error)}`),
+    });
     this.#io.on('connection', (socket) => this.#connect(socket));
     this.#office.listen({
       ticket: (ticket) => this.#sendTicket(ticket),
@@ -110,6 +115,7 @@ export class AppChannel {
 
   close(): void {
     this.#push.close();
+    this.#mail.close();
   }
 
   devices(): DeviceView[] {
@@ -256,7 +262,8 @@ export class AppChannel {
       `"handshake":${JSON.stringify({ server: 'ovindra-reference', time: this.#now().toISOString() })}`,
     ];
     if (current) fields.push(`"ticket":${JSON.stringify(toAppTicket(current))}`);
-    sendEncoded(peer.socket, encodeEvent(APP_EVENT, `{${fields.join(',')}}`));
+    const answer = encodeEvent(APP_EVENT, `{${fields.join(',')}}`);
+    this.#toPeer(peer, () => sendEncoded(peer.socket, answer));
     this.#log.info(
       `app: ${peer.name} handshake (app ${cleanLine(peer.version ?? '?', 20)}, ` +
         `device token ${peer.deviceKey ? 'yes' : 'no'}, signed in ${peer.uid ? 'yes' : 'no'})`,
@@ -336,15 +343,13 @@ export class AppChannel {
         });
       if (result.kind === 'failed') {
         this.#log.info(`app: ${peer.name} ticket refused: ${result.reason}`);
-        peer.socket.emit(APP_EVENT, {
-          ticket: { status: 'FAILED', serviceId: ticket.serviceId, language },
-        });
+        this.#emitTo(peer, { ticket: { status: 'FAILED', serviceId: ticket.serviceId, language } });
       } else if (result.created) {
         this.#log.info(
           `app: ${peer.name} took ${result.ticket.number} for ${result.ticket.serviceId}`,
         );
       } else {
-        peer.socket.emit(APP_EVENT, { ticket: toAppTicket(result.ticket) });
+        this.#emitTo(peer, { ticket: toAppTicket(result.ticket) });
       }
       return;
     }
@@ -354,10 +359,10 @@ export class AppChannel {
       // Unknown here (or not this socket's): answered as ended, so that the app lets it go.
       this.#log.info(`app: ${peer.name} ${ticket.status} for a ticket it does not hold`);
       const status = ticket.status === 'DONE' ? 'DONE' : 'CANCELED';
-      peer.socket.emit(APP_EVENT, { ticket: { ...ticket, status } });
+      this.#emitTo(peer, { ticket: { ...ticket, status } });
       return;
     }
-    if (!result.changed) peer.socket.emit(APP_EVENT, { ticket: toAppTicket(result.ticket) });
+    if (!result.changed) this.#emitTo(peer, { ticket: toAppTicket(result.ticket) });
     this.#log.info(`app: ${peer.name} ${ticket.status} ${result.ticket.number}`);
   }
 
@@ -366,7 +371,22 @@ export class AppChannel {
     const rooms: string[] = [];
     if (ticket.deviceKey) rooms.push(deviceRoom(ticket.deviceKey));
     if (ticket.uid) rooms.push(userRoom(ticket.uid));
-    if (rooms.length) this.#io.to(rooms).emit(APP_EVENT, { ticket: toAppTicket(ticket) });
+    if (!rooms.length) return;
+    // As the ticket is now: it may change again before its turn comes.
+    const message = { ticket: toAppTicket(ticket) };
+    this.#mail.post(rooms, () => this.#io.to(rooms).emit(APP_EVENT, message));
+  }
+
+  /** An answer to one socket, after what is still on its way to its device or user. */
+  #toPeer(peer: Peer, send: () => void): void {
+    const keys: string[] = [];
+    if (peer.deviceKey) keys.push(deviceRoom(peer.deviceKey));
+    if (peer.uid) keys.push(userRoom(peer.uid));
+    this.#mail.post(keys, send);
+  }
+
+  #emitTo(peer: Peer, message: unknown): void {
+    this.#toPeer(peer, () => peer.socket.emit(APP_EVENT, message));
   }
 
   /** The catalogue broadcast `{companies}`, encoded once per catalogue. */

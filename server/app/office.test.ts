@@ -1,10 +1,15 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { describe, it } from 'node:test';
 import { silentLogger } from '../log.ts';
 import { DEFAULT_CATALOGUE_PATH, loadCatalogue } from './catalogue.ts';
 import { Office } from './office.ts';
 import { openStorage } from '../storage.ts';
-import type { TicketStore } from './ticket-store.ts';
+import { TICKET_SCHEMA } from './ticket-store.ts';
+import type { TicketChange, TicketStore } from './ticket-store.ts';
 import { onPostgres, testDatabaseUrl } from '../test-support.ts';
 
 /** `wrap` stands between the office and the store, e.g. to make writes fail. */
@@ -28,6 +33,15 @@ async function office(
   });
   return { office: created, store, storage };
 }
+
+/** A store whose commits go through `commit` first (to count them, or to make them fail). */
+const committing =
+  (commit: (change: TicketChange, inner: TicketStore) => Promise<void>) =>
+  (inner: TicketStore): TicketStore => ({
+    load: () => inner.load(),
+    close: () => inner.close(),
+    commit: (change) => commit(change, inner),
+  });
 
 describe('office tickets', () => {
   it('finds the active ticket of a device or of a user, and none once it ended', async () => {
@@ -102,14 +116,12 @@ describe('office tickets', () => {
 
   it('writes changes that come together in one transaction, and tells each state of a ticket', async () => {
     let commits = 0;
-    const { office: o, storage } = await office((inner) => ({
-      load: () => inner.load(),
-      close: () => inner.close(),
-      commit: (change) => {
+    const { office: o, storage } = await office(
+      committing((change, inner) => {
         commits++;
         return inner.commit(change);
-      },
-    }));
+      }),
+    );
     const told: [string, number][] = [];
     o.listen({
       ticket: (ticket) => void told.push([ticket.status, ticket.ticketsToWait]),
@@ -143,12 +155,11 @@ describe('office tickets', () => {
       office: o,
       store,
       storage,
-    } = await office((inner) => ({
-      load: () => inner.load(),
-      close: () => inner.close(),
-      commit: (change) =>
+    } = await office(
+      committing((change, inner) =>
         failing ? Promise.reject(new Error('database gone')) : inner.commit(change),
-    }));
+      ),
+    );
     const told: string[] = [];
     o.listen({ ticket: (ticket) => void told.push(ticket.number), catalogue: () => undefined });
 
@@ -173,6 +184,107 @@ describe('office tickets', () => {
     assert.ok(second.kind === 'ticket' && second.created);
     o.close();
     await storage.close();
+  });
+});
+
+describe('office lines in the store', () => {
+  it('are written by a step as what changed, and read back as the office has them', async () => {
+    const commits: TicketChange[] = [];
+    const {
+      office: o,
+      store,
+      storage,
+    } = await office(
+      committing((change, inner) => {
+        commits.push(change);
+        return inner.commit(change);
+      }),
+    );
+    const asked = [];
+    for (const deviceKey of ['d1', 'd2', 'd3']) {
+      asked.push(await o.request({ deviceKey }, '1011', 'en'));
+    }
+    await o.finish(
+      { deviceKey: 'd2' },
+      (asked[1] as { ticket: { id: string } }).ticket.id,
+      'CANCEL',
+    );
+    commits.length = 0;
+    await o.step();
+    await o.step();
+    const [first] = commits;
+    // The heads are simulated visitors: the step writes no ticket and no whole line.
+    assert.deepEqual(first!.tickets, []);
+    const line = first!.lines.find((l) => l.serviceId === '1011')!;
+    assert.equal(line.entries, undefined);
+    assert.equal(line.removed.length, 1);
+
+    const saved = await store.load();
+    const live = o.queueEntries().find((q) => q.serviceId === '1011')!;
+    assert.deepEqual(saved.lines.find((l) => l.serviceId === '1011')!.entries, [...live.entries]);
+    const places = (tickets: { number: string; status: string; ticketsToWait: number }[]) =>
+      tickets.map((t) => [t.number, t.status, t.ticketsToWait]);
+    assert.deepEqual(places(saved.tickets), places(o.tickets()));
+    assert.deepEqual(places(o.tickets()), [
+      ['A005', 'WAITING', 2],
+      ['A006', 'CANCELED', 5],
+      ['A007', 'WAITING', 3],
+    ]);
+    o.close();
+    await storage.close();
+  });
+
+  it('of a file of the earlier layout (places 0, 1, 2…) load, and go on row by row', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'ovindra-lines-'));
+    const dbPath = join(folder, 'old.sqlite');
+    const old = new DatabaseSync(dbPath);
+    old.exec(TICKET_SCHEMA);
+    old.exec(`INSERT INTO queue_lines VALUES ('1011', 'A', '2025-01-06', 4);
+      INSERT INTO queue_entries VALUES ('1011', 0, 'A001', NULL), ('1011', 1, 'A002', NULL),
+        ('1011', 2, 'A003', 't1');
+      INSERT INTO queue_tickets VALUES ('t1', 'A003', '1011', '101', '1', 'en', 'WAITING',
+        'd1', NULL, 2, 300, '2025-01-06T11:00:00.000Z', '2025-01-06T11:00:00.000Z')`);
+    old.close();
+    const opened: { o: Office; storage: Awaited<ReturnType<typeof openStorage>> }[] = [];
+    const open = async () => {
+      const storage = await openStorage({ dbPath, lockMs: 60_000, now: () => new Date() });
+      opened.push({ o: undefined as never, storage });
+      const created = await Office.create({
+        loadDemo: () => loadCatalogue(DEFAULT_CATALOGUE_PATH),
+        store: storage.tickets,
+        log: silentLogger,
+        timeZone: 'UTC',
+        now: () => new Date('2025-01-06T12:00:00Z'),
+        random: () => 0.9,
+      });
+      opened.at(-1)!.o = created;
+      return { o: created, storage };
+    };
+    try {
+      let { o, storage } = await open();
+      assert.equal(o.current({ deviceKey: 'd1' })?.ticketsToWait, 2);
+      await o.step();
+      const before = o.queueEntries().find((q) => q.serviceId === '1011')!.entries;
+      assert.deepEqual(
+        before.map((e) => e.number),
+        ['A002', 'A003', 'A004'],
+      );
+      o.close();
+      await storage.close();
+      opened.pop();
+
+      ({ o, storage } = await open());
+      assert.deepEqual(o.queueEntries().find((q) => q.serviceId === '1011')!.entries, before);
+      assert.equal(o.current({ deviceKey: 'd1' })?.ticketsToWait, 1);
+      const next = await o.request({ deviceKey: 'd2' }, '1011', 'en');
+      assert.ok(next.kind === 'ticket' && next.ticket.number === 'A005');
+    } finally {
+      for (const { o, storage } of opened) {
+        o?.close();
+        await storage.close();
+      }
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

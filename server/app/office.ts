@@ -91,6 +91,8 @@ interface Prepared<T> {
     tickets: Set<TicketRecord>;
     forgotten: Set<string>;
     catalogue?: TicketChange['catalogue'];
+    /** Tickets that only moved up in their line: told of, not written (the line says it). */
+    moved: Set<TicketRecord>;
     /** In a batch: the tickets the running change touched, told of as it left them. */
     touched?: Set<TicketRecord>;
   };
@@ -591,7 +593,7 @@ export class Office {
       if (!ticket || ticket.ticketsToWait === ahead) return;
       ticket.ticketsToWait = ahead;
       ticket.updatedAt = this.#now();
-      this.#emitTicket(ticket);
+      this.#emitTicket(ticket, true);
     });
     this.#changed(this.#companyOf.get(serviceId));
   }
@@ -743,7 +745,7 @@ export class Office {
       throw error;
     }
     this.#unwritten = nothingUnwritten();
-    this.#tell(prepared!.change.tickets);
+    this.#tell(new Set([...prepared!.change.tickets, ...prepared!.change.moved]));
     if (hasChanges(prepared!.written)) {
       for (const listener of this.#listeners) {
         this.#guard('write listener', () => listener.written?.());
@@ -758,6 +760,7 @@ export class Office {
     const change: Prepared<T>['change'] = {
       tickets: new Set(unwritten.tickets),
       forgotten: new Set(unwritten.forgotten),
+      moved: new Set(),
     };
     if (unwritten.catalogue) change.catalogue = unwritten.catalogue;
     this.#change = change;
@@ -779,7 +782,14 @@ export class Office {
   }
 
   #keepUnwritten(prepared: Prepared<unknown>): void {
-    this.#unwritten = { ...prepared.change, dropped: [...prepared.written.droppedLines] };
+    // Moved tickets go with them, so that their devices hear of them once it is written.
+    const { tickets, moved, forgotten, catalogue } = prepared.change;
+    this.#unwritten = {
+      tickets: new Set([...tickets, ...moved]),
+      forgotten,
+      dropped: [...prepared.written.droppedLines],
+    };
+    if (catalogue) this.#unwritten.catalogue = catalogue;
     this.#queues.touchAll();
   }
 
@@ -833,9 +843,11 @@ export class Office {
     return this.#refreshing;
   }
 
-  #emitTicket(ticket: TicketRecord): void {
+  /** `moved`: only its place in the line changed, which the line's write keeps. */
+  #emitTicket(ticket: TicketRecord, moved = false): void {
     if (this.#change) {
-      this.#change.tickets.add(ticket);
+      if (!moved) this.#change.tickets.add(ticket);
+      else if (!this.#change.tickets.has(ticket)) this.#change.moved.add(ticket);
       this.#change.touched?.add(ticket);
       return;
     }

@@ -136,18 +136,26 @@ export class PostgresTicketStore implements TicketStore {
         day: line.day,
         next: line.next,
       });
-      await sql.run(TICKET_SQL.dropEntries, { service });
-      if (!line.entries.length) continue;
-      // The whole line in one statement, however long it is.
+      if (line.entries) await sql.run(TICKET_SQL.dropEntries, { service });
+      if (line.removed.length) {
+        await sql.run(
+          `DELETE FROM queue_entries WHERE service_id = :service AND position = ANY(:positions)`,
+          { service, positions: [...line.removed] },
+        );
+      }
+      const added = line.entries ?? line.added;
+      if (!added.length) continue;
+      // However many, in one statement.
       await sql.run(
         `INSERT INTO queue_entries (service_id, position, number, ticket_id)
-          SELECT :service, e.position - 1, e.number, e.ticket_id
-          FROM unnest(CAST(:numbers AS TEXT[]), CAST(:tickets AS TEXT[]))
-            WITH ORDINALITY AS e (number, ticket_id, position)`,
+          SELECT :service, e.position, e.number, e.ticket_id
+          FROM unnest(CAST(:positions AS BIGINT[]), CAST(:numbers AS TEXT[]),
+            CAST(:tickets AS TEXT[])) AS e (position, number, ticket_id)`,
         {
           service,
-          numbers: line.entries.map((entry) => entry.number),
-          tickets: line.entries.map((entry) => entry.ticketId ?? null),
+          positions: added.map((entry) => entry.key),
+          numbers: added.map((entry) => entry.number),
+          tickets: added.map((entry) => entry.ticketId ?? null),
         },
       );
     }

@@ -36,4 +36,50 @@ describe('queues', () => {
     assert.equal(queues.ahead('a', 't2'), 0);
     assert.equal(queues.serveHead('missing'), undefined);
   });
+
+  it('gives only the entries that came and went since the last write, with their order keys', () => {
+    const queues = new Queues(() => '2025-01-05');
+    queues.seed('a', 'A', 3);
+    const [seeded] = queues.takeChanges().lines;
+    assert.deepEqual(
+      seeded!.entries?.map((e) => [e.key, e.number]),
+      [
+        [0, 'A001'],
+        [1, 'A002'],
+        [2, 'A003'],
+      ],
+    );
+    queues.serveHead('a');
+    queues.join('a', 't1');
+    queues.join('a', 't2');
+    // Came and went between two writes: never stored, so nothing to delete.
+    queues.remove('a', 't2');
+    const [delta] = queues.takeChanges().lines;
+    assert.equal(delta!.entries, undefined);
+    assert.deepEqual(delta!.removed, [0]);
+    assert.deepEqual(delta!.added, [{ number: 'A004', ticketId: 't1', key: 3 }]);
+    assert.equal(delta!.next, 6);
+    assert.deepEqual(queues.takeChanges().lines, []);
+  });
+
+  it('goes on after the last key of a restored line, and writes it whole once touched all', () => {
+    const queues = new Queues(() => '2025-01-05');
+    queues.restore({
+      serviceId: 'a',
+      prefix: 'A',
+      day: '2025-01-05',
+      next: 9,
+      entries: [{ number: 'A007' }, { number: 'A008', ticketId: 't' }],
+      keys: [40, 41],
+    });
+    queues.join('a');
+    assert.deepEqual(queues.takeChanges().lines[0]!.added, [{ number: 'A009', key: 42 }]);
+    queues.touchAll();
+    assert.deepEqual(
+      queues.takeChanges().lines[0]!.entries?.map((e) => e.key),
+      [40, 41, 42],
+    );
+    queues.drop('a');
+    assert.deepEqual(queues.takeChanges(), { lines: [], dropped: ['a'] });
+  });
 });

@@ -14,6 +14,26 @@ export interface LineState {
   day: string;
   next: number;
   entries: QueueEntry[];
+  /**
+   * Each entry's order key, increasing along the line, so that serving the head or letting a
+   * newcomer in changes one stored row, not every place behind it. Default: the places.
+   */
+  keys?: number[];
+}
+
+/** An entry with its order key. */
+export interface KeyedEntry extends QueueEntry {
+  key: number;
+}
+
+/**
+ * What to write of a line: its numbering, and either the whole line anew (`entries`, with
+ * `keys`) or only the entries that came (`added`) and went (`removed`, their keys).
+ */
+export interface LineWrite extends Omit<LineState, 'entries' | 'keys'> {
+  entries?: readonly KeyedEntry[];
+  added: readonly KeyedEntry[];
+  removed: readonly number[];
 }
 
 interface Line {
@@ -21,13 +41,22 @@ interface Line {
   day: string;
   next: number;
   entries: QueueEntry[];
+  keys: number[];
+  nextKey: number;
+}
+
+/** Changes of one line since the last takeChanges(). */
+interface Delta {
+  whole: boolean;
+  added: Map<number, QueueEntry>;
+  removed: Set<number>;
 }
 
 export class Queues {
   #lines = new Map<string, Line>();
   #today: () => string;
   /** Lines changed or dropped since the last takeChanges(). */
-  #changed = new Set<string>();
+  #changed = new Map<string, Delta>();
 
   /** `today` is the office's date; numbers never repeat within one. */
   constructor(today: () => string = () => '') {
@@ -35,22 +64,33 @@ export class Queues {
   }
 
   clear(): void {
-    for (const serviceId of this.#lines.keys()) this.#changed.add(serviceId);
+    for (const serviceId of this.#lines.keys()) this.#delta(serviceId).whole = true;
     this.#lines.clear();
   }
 
   /** Starts a service's line anew with `simulated` visitors in it. */
   seed(serviceId: string, prefix: string, simulated: number): void {
-    const line: Line = { prefix, day: this.#today(), next: 1, entries: [] };
+    const line: Line = { prefix, day: this.#today(), next: 1, entries: [], keys: [], nextKey: 0 };
     this.#lines.set(serviceId, line);
-    this.#changed.add(serviceId);
-    for (let i = 0; i < simulated; i++) line.entries.push({ number: this.#take(line) });
+    this.#delta(serviceId).whole = true;
+    for (let i = 0; i < simulated; i++) {
+      line.entries.push({ number: this.#take(line) });
+      line.keys.push(line.nextKey++);
+    }
   }
 
   /** Puts back a stored line as it was. */
   restore(state: LineState): void {
-    const { serviceId, ...line } = state;
-    this.#lines.set(serviceId, { ...line, entries: line.entries.map((entry) => ({ ...entry })) });
+    const { serviceId, prefix, day, next } = state;
+    const keys = state.keys ?? state.entries.map((_, place) => place);
+    this.#lines.set(serviceId, {
+      prefix,
+      day,
+      next,
+      entries: state.entries.map((entry) => ({ ...entry })),
+      keys: [...keys],
+      nextKey: keys.length ? keys[keys.length - 1]! + 1 : 0,
+    });
   }
 
   has(serviceId: string): boolean {
@@ -59,7 +99,7 @@ export class Queues {
 
   drop(serviceId: string): QueueEntry[] {
     const entries = this.#lines.get(serviceId)?.entries ?? [];
-    if (this.#lines.delete(serviceId)) this.#changed.add(serviceId);
+    if (this.#lines.delete(serviceId)) this.#delta(serviceId).whole = true;
     return entries;
   }
 
@@ -73,22 +113,23 @@ export class Queues {
     const entry: QueueEntry = { number: this.#take(line) };
     if (ticketId) entry.ticketId = ticketId;
     line.entries.push(entry);
-    this.#changed.add(serviceId);
+    const key = line.nextKey++;
+    line.keys.push(key);
+    this.#delta(serviceId).added.set(key, entry);
     return entry;
   }
 
   serveHead(serviceId: string): QueueEntry | undefined {
-    const entry = this.#lines.get(serviceId)?.entries.shift();
-    if (entry) this.#changed.add(serviceId);
-    return entry;
+    const line = this.#lines.get(serviceId);
+    if (!line?.entries.length) return undefined;
+    return this.#takeOut(serviceId, line, 0);
   }
 
   remove(serviceId: string, ticketId: string): boolean {
-    const entries = this.#lines.get(serviceId)?.entries;
-    const index = entries?.findIndex((entry) => entry.ticketId === ticketId) ?? -1;
+    const line = this.#lines.get(serviceId);
+    const index = line?.entries.findIndex((entry) => entry.ticketId === ticketId) ?? -1;
     if (index < 0) return false;
-    entries!.splice(index, 1);
-    this.#changed.add(serviceId);
+    this.#takeOut(serviceId, line!, index);
     return true;
   }
 
@@ -105,29 +146,61 @@ export class Queues {
     return this.#lines.get(serviceId)?.entries ?? [];
   }
 
-  /** What changed since the last call: lines as they are now, and the ids of dropped ones. */
-  takeChanges(): { lines: LineState[]; dropped: string[] } {
-    const lines: LineState[] = [];
+  /**
+   * What changed since the last call: what to write of each changed line (the whole line
+   * when it began anew), and the ids of dropped ones.
+   */
+  takeChanges(): { lines: LineWrite[]; dropped: string[] } {
+    const lines: LineWrite[] = [];
     const dropped: string[] = [];
-    for (const serviceId of this.#changed) {
+    for (const [serviceId, delta] of this.#changed) {
       const line = this.#lines.get(serviceId);
-      if (line) lines.push({ serviceId, ...line, entries: [...line.entries] });
-      else dropped.push(serviceId);
+      if (!line) {
+        dropped.push(serviceId);
+        continue;
+      }
+      const { prefix, day, next } = line;
+      if (delta.whole) {
+        const entries = line.entries.map((entry, place) => ({ ...entry, key: line.keys[place]! }));
+        lines.push({ serviceId, prefix, day, next, entries, added: [], removed: [] });
+      } else {
+        const added = [...delta.added].map(([key, entry]) => ({ ...entry, key }));
+        lines.push({ serviceId, prefix, day, next, added, removed: [...delta.removed] });
+      }
     }
     this.#changed.clear();
     return { lines, dropped };
   }
 
-  /** Marks every line changed, so that the next takeChanges() gives them all. */
+  /** Marks every line changed as a whole, so that the next takeChanges() gives them all. */
   touchAll(): void {
-    for (const serviceId of this.#lines.keys()) this.#changed.add(serviceId);
+    for (const serviceId of this.#lines.keys()) this.#delta(serviceId).whole = true;
+  }
+
+  #delta(serviceId: string): Delta {
+    let delta = this.#changed.get(serviceId);
+    if (!delta) {
+      delta = { whole: false, added: new Map(), removed: new Set() };
+      this.#changed.set(serviceId, delta);
+    }
+    return delta;
+  }
+
+  #takeOut(serviceId: string, line: Line, index: number): QueueEntry {
+    const [entry] = line.entries.splice(index, 1);
+    const [key] = line.keys.splice(index, 1);
+    const delta = this.#delta(serviceId);
+    // One that came since the last write was never stored.
+    if (!delta.added.delete(key!)) delta.removed.add(key!);
+    return entry!;
   }
 
   #line(serviceId: string): Line {
     let line = this.#lines.get(serviceId);
     if (!line) {
-      line = { prefix: '', day: this.#today(), next: 1, entries: [] };
+      line = { prefix: '', day: this.#today(), next: 1, entries: [], keys: [], nextKey: 0 };
       this.#lines.set(serviceId, line);
+      this.#delta(serviceId).whole = true;
     }
     return line;
   }

@@ -5,7 +5,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
 import type { StatementSync } from 'node:sqlite';
 import type { GivenCompany } from './catalogue.ts';
-import type { LineState } from './queues.ts';
+import type { LineState, LineWrite } from './queues.ts';
 import type { TicketRecord, TicketStatus } from './tickets.ts';
 import type { Language } from './texts.ts';
 
@@ -44,8 +44,8 @@ export interface TicketChange {
   tickets: readonly TicketRecord[];
   /** Ids of finished tickets no longer kept. */
   forgotten: readonly string[];
-  /** Lines as they are now. */
-  lines: readonly LineState[];
+  /** What changed of each changed line. */
+  lines: readonly LineWrite[];
   /** Services whose line is gone. */
   droppedLines: readonly string[];
   /** Another catalogue took over: the given one, or null for the demo one. */
@@ -156,6 +156,7 @@ export const TICKET_SQL = {
   dropEntries: `DELETE FROM queue_entries WHERE service_id = :service`,
   putEntry: `INSERT INTO queue_entries (service_id, position, number, ticket_id)
     VALUES (:service, :position, :number, :ticket)`,
+  dropEntry: `DELETE FROM queue_entries WHERE service_id = :service AND position = :position`,
 };
 
 /** The values of TICKET_SQL.putTicket. */
@@ -177,7 +178,11 @@ export function ticketValues(ticket: TicketRecord) {
   };
 }
 
-/** Tickets and lines from the rows of TICKET_SQL's three queries. */
+/**
+ * Tickets and lines from the rows of TICKET_SQL's three queries. A line's "position" is an
+ * order key (the places 0, 1, 2… in files of earlier versions, which read the same way); how
+ * many wait ahead of a ticket follows from its line, so it is not written on every step.
+ */
 export function snapshotOf(tickets: Row[], lineRows: Row[], entries: Row[]): TicketSnapshot {
   const lines = new Map<string, LineState>();
   for (const row of lineRows) {
@@ -188,18 +193,28 @@ export function snapshotOf(tickets: Row[], lineRows: Row[], entries: Row[]): Tic
       day: String(row.day),
       next: Number(row.next),
       entries: [],
+      keys: [],
     });
   }
+  const ahead = new Map<string, number>();
   for (const row of entries) {
     const line = lines.get(String(row.service_id));
     if (!line) continue;
+    if (typeof row.ticket_id === 'string') ahead.set(row.ticket_id, line.entries.length);
     line.entries.push(
       typeof row.ticket_id === 'string'
         ? { number: String(row.number), ticketId: row.ticket_id }
         : { number: String(row.number) },
     );
+    line.keys!.push(Number(row.position));
   }
-  return { tickets: tickets.map(toTicket), lines: [...lines.values()] };
+  const restored = tickets.map((row) => {
+    const ticket = toTicket(row);
+    const place = ticket.status === 'WAITING' ? ahead.get(ticket.id) : undefined;
+    if (place !== undefined) ticket.ticketsToWait = place;
+    return ticket;
+  });
+  return { tickets: restored, lines: [...lines.values()] };
 }
 
 /** SQLite, in the same file as the bookings; tables of its own. */
@@ -245,15 +260,16 @@ export class SqliteTicketStore implements TicketStore {
       for (const line of change.lines) {
         const service = line.serviceId;
         this.#sql.putLine!.run({ service, prefix: line.prefix, day: line.day, next: line.next });
-        this.#sql.dropEntries!.run({ service });
-        line.entries.forEach((entry, position) =>
+        if (line.entries) this.#sql.dropEntries!.run({ service });
+        for (const position of line.removed) this.#sql.dropEntry!.run({ service, position });
+        for (const entry of line.entries ?? line.added) {
           this.#sql.putEntry!.run({
             service,
-            position,
+            position: entry.key,
             number: entry.number,
             ticket: entry.ticketId ?? null,
-          }),
-        );
+          });
+        }
       }
     });
   }
