@@ -41,7 +41,7 @@ class Frame {
 }
 
 describe('the screen area with drafted screens', () => {
-  afterEach(() => document.querySelectorAll('ov-frame').forEach((el) => el.remove()));
+  afterEach(() => document.querySelectorAll('ov-frame, ov-first').forEach((el) => el.remove()));
 
   it('takes the drafted screen for its route and makes every other one itself', async () => {
     const fixture = TestBed.createComponent(Frame);
@@ -50,11 +50,12 @@ describe('the screen area with drafted screens', () => {
     const area = fixture.componentInstance.screens();
     const draft = TestBed.inject(OffScreenDraft);
     await draft.draw(async () => First);
-    const drawn = fixture.nativeElement.querySelector('ion-router-outlet ov-first');
-    expect(drawn?.inert).toBe(true);
+    const drawn = document.querySelector<HTMLElement>('ov-first')!;
+    expect(drawn.inert).toBe(true);
 
     const first = area.createComponent(First);
     expect(first.location.nativeElement).toBe(drawn);
+    expect(drawn.parentElement?.localName).toBe('ion-router-outlet');
     expect(drawn.inert).toBe(false);
     const second = area.createComponent(Second);
     expect(area.length).toBe(1);
@@ -62,17 +63,5 @@ describe('the screen area with drafted screens', () => {
     const again = area.createComponent(First);
     expect(again.location.nativeElement).not.toBe(drawn);
     expect(fixture.nativeElement.querySelectorAll('ov-first')).toHaveLength(2);
-  });
-
-  it('once destroyed, leaves later drafts beside the viewport', async () => {
-    const fixture = TestBed.createComponent(Frame);
-    fixture.detectChanges();
-    fixture.destroy();
-    const draft = TestBed.inject(OffScreenDraft);
-    await draft.draw(async () => First);
-    expect(document.querySelector<HTMLElement>('ov-first')?.style.transform).toBe(
-      'translateX(-200vw)',
-    );
-    draft.remove();
   });
 });

@@ -1,22 +1,16 @@
-import {
-  Directive,
-  inject,
-  type OnDestroy,
-  type OnInit,
-  type ViewContainerRef,
-} from '@angular/core';
+import { Directive, inject, type OnInit, type ViewContainerRef } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { OffScreenDraft } from '../start/off-screen';
 
 /**
  * Lets the screen area take a screen drawn ahead of its route instead of making it again: the
- * outlet makes its screens through its container, which asks the draft first.
+ * outlet makes its screens through its container, which asks the draft first. A drafted screen
+ * was made under the root injector, not its route's: it must not need its ActivatedRoute.
  */
 @Directive({ selector: 'ion-router-outlet[ovDraftedScreens]' })
-export class DraftedScreens implements OnInit, OnDestroy {
+export class DraftedScreens implements OnInit {
   private readonly outlet = inject(IonRouterOutlet);
   private readonly draft = inject(OffScreenDraft);
-  private area?: ViewContainerRef;
 
   ngOnInit(): void {
     // The outlet's container is a query of its own view, set once that view was created.
@@ -25,11 +19,5 @@ export class DraftedScreens implements OnInit, OnDestroy {
     area.createComponent = ((component, options) =>
       (typeof component === 'function' ? this.draft.take(component, area) : undefined) ??
       make(component as never, options as never)) as ViewContainerRef['createComponent'];
-    this.area = area;
-    this.draft.placeIn(area);
-  }
-
-  ngOnDestroy(): void {
-    if (this.area) this.draft.leave(this.area);
   }
 }

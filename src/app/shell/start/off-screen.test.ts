@@ -1,10 +1,4 @@
-import {
-  Component,
-  ViewContainerRef,
-  viewChild,
-  type ComponentRef,
-  type OnDestroy,
-} from '@angular/core';
+import { Component, ViewContainerRef, viewChild, type OnDestroy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { OffScreenDraft } from './off-screen';
 
@@ -56,22 +50,23 @@ describe('a screen drafted ahead of its route', () => {
   });
   afterEach(() => document.querySelectorAll('ov-area, ov-drafted').forEach((el) => el.remove()));
 
-  it('waits out of sight in the screen area and is the very screen its route takes', async () => {
-    const area = makeArea();
-    draft.placeIn(area);
+  it('waits out of sight and is the very screen that its route takes', async () => {
     await draft.draw(async () => Drafted);
     const host = drafted()!;
-    expect(host.parentElement?.className).toBe('ov-area');
-    expect(host.nextSibling).toBe(area.element.nativeElement);
     expect(host.inert).toBe(true);
     expect(host.getAttribute('aria-hidden')).toBe('true');
+    expect(host.style.transform).toBe('translateX(-200vw)');
     expect([...host.classList]).toEqual(['ion-page', 'ion-page-invisible']);
     expect(host.textContent).toBe('drafted');
 
+    const area = makeArea();
     const taken = draft.take(Drafted, area)!;
     expect(taken.instance).toBe(made[0]);
     expect(made).toHaveLength(1);
     expect(drafted()).toBe(host);
+    expect(host.parentElement?.className).toBe('ov-area');
+    expect(host.nextSibling).toBe(area.element.nativeElement);
+    expect(host.getAttribute('style')).toBeNull();
     expect(host.inert).toBe(false);
     expect(host.hasAttribute('aria-hidden')).toBe(false);
     // Taken, it belongs to its route: neither a second take nor the draft's removal has it.
@@ -84,43 +79,32 @@ describe('a screen drafted ahead of its route', () => {
   });
 
   it('is not taken for another screen, and removal destroys it', async () => {
-    const area = makeArea();
-    draft.placeIn(area);
     await draft.draw(async () => Drafted);
-    expect(draft.take(Other, area)).toBeUndefined();
+    expect(draft.take(Other, makeArea())).toBeUndefined();
     expect(drafted()).not.toBeNull();
     draft.remove();
     expect(destroyed).toEqual([made[0]]);
     expect(drafted()).toBeNull();
   });
 
-  it('drawn before there is a screen area, waits beside the viewport and moves in when taken', async () => {
-    await draft.draw(async () => Drafted);
-    expect(drafted()!.style.transform).toBe('translateX(-200vw)');
-    const area = makeArea();
-    const taken: ComponentRef<Drafted> = draft.take(Drafted, area)!;
-    expect(taken.location.nativeElement).toBe(drafted());
-    expect(drafted()!.nextSibling).toBe(area.element.nativeElement);
-    expect(drafted()!.getAttribute('style')).toBeNull();
-    taken.destroy();
-  });
-
   it.each([
     ['removed', (d: OffScreenDraft) => d.remove()],
-    [
-      'overtaken by its route',
-      (d: OffScreenDraft, area: ViewContainerRef) => d.take(Drafted, area),
-    ],
+    ['overtaken by its route', (d: OffScreenDraft) => d.take(Drafted, makeArea())],
   ])('%s while its code still loads, is never drawn', async (_case, stop) => {
-    const area = makeArea();
-    draft.placeIn(area);
     let loaded!: () => void;
     const drawn = draft.draw(() => new Promise((resolve) => (loaded = () => resolve(Drafted))));
-    stop(draft, area);
+    stop(draft);
     loaded();
     await drawn;
     expect(made).toEqual([]);
     expect(drafted()).toBeNull();
+  });
+
+  it('is drawn after a screen that the area made before the draft began', async () => {
+    expect(draft.take(Other, makeArea())).toBeUndefined();
+    await draft.draw(async () => Drafted);
+    expect(made).toHaveLength(1);
+    draft.remove();
   });
 
   it('is drawn once per application', async () => {
