@@ -1,6 +1,6 @@
 import { Directive, inject, type OnInit, type ViewContainerRef } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { OffScreenDraft } from '../start/off-screen';
+import { SCREEN_HANDOVER } from '../screen-handover';
 
 /**
  * Lets the screen area take a screen drawn ahead of its route instead of making it again: the
@@ -10,14 +10,14 @@ import { OffScreenDraft } from '../start/off-screen';
 @Directive({ selector: 'ion-router-outlet[ovDraftedScreens]' })
 export class DraftedScreens implements OnInit {
   private readonly outlet = inject(IonRouterOutlet);
-  private readonly draft = inject(OffScreenDraft);
+  private readonly handover = inject(SCREEN_HANDOVER);
 
   ngOnInit(): void {
     // The outlet's container is a query of its own view, set once that view was created.
     const area: ViewContainerRef = this.outlet.outletContent;
     const make = area.createComponent.bind(area) as ViewContainerRef['createComponent'];
     area.createComponent = ((component, options) =>
-      (typeof component === 'function' ? this.draft.take(component, area) : undefined) ??
+      (typeof component === 'function' ? this.handover.take?.(component, area) : undefined) ??
       make(component as never, options as never)) as ViewContainerRef['createComponent'];
   }
 }

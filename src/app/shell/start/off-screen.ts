@@ -8,6 +8,7 @@ import {
   type Type,
   type ViewContainerRef,
 } from '@angular/core';
+import { SCREEN_HANDOVER } from '../screen-handover';
 
 /** Ionic's page classes: laid out as a screen, and transparent until its transition shows it. */
 const HIDDEN_PAGE = ['ion-page', 'ion-page-invisible'];
@@ -26,6 +27,10 @@ export class OffScreenDraft {
   private component?: Type<unknown>;
   private started = false;
   private removed = false;
+
+  constructor() {
+    inject(SCREEN_HANDOVER).take = (component, area) => this.take(component, area);
+  }
 
   /** Draws `load`'s screen and keeps it until it is taken or removed. */
   async draw(load: () => Promise<Type<unknown>>): Promise<void> {
