@@ -1,4 +1,10 @@
-import { Directive, inject, type OnInit, type ViewContainerRef } from '@angular/core';
+import {
+  Directive,
+  inject,
+  type OnDestroy,
+  type OnInit,
+  type ViewContainerRef,
+} from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { SCREEN_HANDOVER } from '../screen-handover';
 
@@ -8,7 +14,7 @@ import { SCREEN_HANDOVER } from '../screen-handover';
  * was made under the root injector, not its route's: it must not need its ActivatedRoute.
  */
 @Directive({ selector: 'ion-router-outlet[ovDraftedScreens]' })
-export class DraftedScreens implements OnInit {
+export class DraftedScreens implements OnInit, OnDestroy {
   private readonly outlet = inject(IonRouterOutlet);
   private readonly handover = inject(SCREEN_HANDOVER);
 
@@ -19,5 +25,10 @@ export class DraftedScreens implements OnInit {
     area.createComponent = ((component, options) =>
       (typeof component === 'function' ? this.handover.take?.(component, area) : undefined) ??
       make(component as never, options as never)) as ViewContainerRef['createComponent'];
+    this.handover.area = area;
+  }
+
+  ngOnDestroy(): void {
+    if (this.handover.area === this.outlet.outletContent) this.handover.area = undefined;
   }
 }

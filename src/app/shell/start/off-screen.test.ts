@@ -1,5 +1,6 @@
 import { Component, ViewContainerRef, viewChild, type OnDestroy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { SCREEN_HANDOVER } from '../screen-handover';
 import { OffScreenDraft } from './off-screen';
 
 /** Every drafted screen made, and those destroyed. */
@@ -50,23 +51,23 @@ describe('a screen drafted ahead of its route', () => {
   });
   afterEach(() => document.querySelectorAll('ov-area, ov-drafted').forEach((el) => el.remove()));
 
-  it('waits out of sight and is the very screen that its route takes', async () => {
+  it('waits out of sight in the screen area and is the very screen that its route takes', async () => {
+    const area = makeArea();
+    TestBed.inject(SCREEN_HANDOVER).area = area;
     await draft.draw(async () => Drafted);
     const host = drafted()!;
+    expect(host.parentElement?.className).toBe('ov-area');
+    expect(host.nextSibling).toBe(area.element.nativeElement);
+    expect(host.getAttribute('style')).toBeNull();
     expect(host.inert).toBe(true);
     expect(host.getAttribute('aria-hidden')).toBe('true');
-    expect(host.style.transform).toBe('translateX(-200vw)');
     expect([...host.classList]).toEqual(['ion-page', 'ion-page-invisible']);
     expect(host.textContent).toBe('drafted');
 
-    const area = makeArea();
     const taken = draft.take(Drafted, area)!;
     expect(taken.instance).toBe(made[0]);
     expect(made).toHaveLength(1);
     expect(drafted()).toBe(host);
-    expect(host.parentElement?.className).toBe('ov-area');
-    expect(host.nextSibling).toBe(area.element.nativeElement);
-    expect(host.getAttribute('style')).toBeNull();
     expect(host.inert).toBe(false);
     expect(host.hasAttribute('aria-hidden')).toBe(false);
     // Taken, it belongs to its route: neither a second take nor the draft's removal has it.
@@ -76,6 +77,20 @@ describe('a screen drafted ahead of its route', () => {
     taken.destroy();
     expect(destroyed).toEqual([made[0]]);
     expect(drafted()).toBeNull();
+  });
+
+  it('without a screen area, waits beside the viewport and moves in when taken', async () => {
+    await draft.draw(async () => Drafted);
+    const host = drafted()!;
+    expect(host.style.transform).toBe('translateX(-200vw)');
+    expect(host.inert).toBe(true);
+    const area = makeArea();
+    const taken = draft.take(Drafted, area)!;
+    expect(taken.location.nativeElement).toBe(host);
+    expect(host.nextSibling).toBe(area.element.nativeElement);
+    expect(host.getAttribute('style')).toBeNull();
+    expect(host.inert).toBe(false);
+    taken.destroy();
   });
 
   it('is not taken for another screen, and removal destroys it', async () => {
