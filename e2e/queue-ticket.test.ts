@@ -222,6 +222,8 @@ test('a reload with a waiting ticket goes to the ticket screen once, through the
   await expect.poll(() => lines.includes('StartPage : open first screen')).toBe(true);
   await expectNoDialogBeforeMarker(page);
   await expect(page.locator('ov-ticket')).toHaveCount(1);
+  // The companies screen drawn during the wait is gone with the start screen.
+  await expect(page.locator('ov-companies')).toHaveCount(0);
   const routes = await page.evaluate(() => (window as unknown as { ovRoutes: string[] }).ovRoutes);
   expect(routes).toEqual([ticketPath, '/', ticketPath]);
 });

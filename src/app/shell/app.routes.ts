@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { loadCompaniesPage } from './screen-loaders';
 import { startGuard } from './start/start.guard';
 
 const service = 'companies/:companyId/locations/:locationId/services/:serviceId';
@@ -16,7 +17,7 @@ export const routes: Routes = [
   {
     path: 'companies',
     canActivate: [startGuard],
-    loadComponent: () => import('../queue/companies/companies.page').then((m) => m.CompaniesPage),
+    loadComponent: loadCompaniesPage,
   },
   {
     path: 'languages',

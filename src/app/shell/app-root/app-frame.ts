@@ -11,6 +11,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { afterPaint } from '../after-paint';
+import { DraftedScreens } from './drafted-screens';
 import { ErrorPage } from './error-page';
 import type { FrameActions } from './frame-actions';
 import { loadFrameActions } from './load-frame-actions';
@@ -27,7 +28,7 @@ const SPLIT_PANE_SHOWN = '(min-width: 992px)';
  */
 @Component({
   selector: 'ov-app-frame',
-  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, ErrorPage, SideMenu],
+  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, DraftedScreens, ErrorPage, SideMenu],
   templateUrl: './app-frame.html',
   styleUrl: './app-frame.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

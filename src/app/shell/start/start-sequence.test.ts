@@ -82,7 +82,7 @@ describe('the start sequence', () => {
     expect(fakes.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/companies');
   });
 
-  it('draws the companies off-screen during the wait and removes the draft before opening a screen', async () => {
+  it('draws the companies out of sight during the wait, for its route to take, and removes an untaken draft when the start screen leaves', async () => {
     const start = setUp();
     fakes.store.values.set('language', 'en');
     await start.enter();
@@ -93,7 +93,9 @@ describe('the start sequence', () => {
       return true;
     });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(draft.calls).toEqual(['draw', 'remove', 'navigate']);
+    expect(draft.calls).toEqual(['draw', 'navigate']);
+    start.leave();
+    expect(draft.calls).toEqual(['draw', 'navigate', 'remove']);
   });
 
   it('treats a stored value that is no language of ours as none', async () => {

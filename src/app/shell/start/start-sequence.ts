@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { BookingsService } from '../../bookings/bookings.service';
@@ -10,7 +10,9 @@ import { DataService } from '../../core/data.service';
 import { isLanguageCode } from '../../core/language';
 import { QueueNavigator } from '../../queue/queue-navigator';
 import { LanguageService } from '../../core/language.service';
+import { loadCompaniesPage } from '../screen-loaders';
 import { OffScreenDraft } from './off-screen';
+import { loadStartGuard } from './start.guard';
 
 export const START_DELAY_MS = 1000;
 
@@ -30,6 +32,7 @@ export class StartSequence {
   private readonly nav = inject(NavController);
   private readonly queueNav = inject(QueueNavigator);
   private readonly draft = inject(OffScreenDraft);
+  private readonly injector = inject(Injector);
 
   private subscriptions = new Subscription();
   private firstScreenTimer?: ReturnType<typeof setTimeout>;
@@ -53,6 +56,8 @@ export class StartSequence {
   leave(): void {
     console.log('StartPage : unsubscribe');
     this.subscriptions.unsubscribe();
+    // By now the next screen is made: a draft that it did not take is no use.
+    this.draft.remove();
   }
 
   private async subscribe(): Promise<void> {
@@ -80,16 +85,21 @@ export class StartSequence {
     );
   }
 
-  /** Loads and draws the companies screen off-screen during the wait: it opens at once. */
+  /**
+   * Loads and draws the companies screen out of sight during the wait, and what its route's
+   * guard needs: the route decides at once and takes the drawn screen.
+   */
   private draftCompanies(): void {
+    void loadStartGuard(this.injector).catch((error) =>
+      console.log('StartPage : start guard failed to load', error),
+    );
     void this.draft
-      .draw(() => import('../../queue/companies/companies.page').then((m) => m.CompaniesPage))
+      .draw(loadCompaniesPage)
       .catch((error) => console.log('StartPage : companies draft failed', error));
   }
 
   private openFirstScreen(): void {
     console.log('StartPage : open first screen');
-    this.draft.remove();
     this.queueNav.openFirstScreen();
   }
 }
