@@ -1,8 +1,8 @@
 /** The HTTP server and Socket.IO server that each reference server listens with. */
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import { Server } from 'socket.io';
-import { Decoder, Encoder } from 'socket.io-parser';
 import type { Packet } from 'socket.io-parser';
 
 export interface SocketServerOptions {
@@ -81,6 +81,11 @@ export async function closeSocketServer(io: Server, http: HttpServer): Promise<v
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+// The copy Socket.IO itself loads: under import, Node would pick a second build, with debug calls.
+const { Decoder, Encoder } = createRequire(import.meta.url)(
+  'socket.io-parser',
+) as typeof import('socket.io-parser');
 
 /** The length of each decoded event's message as it came in, keyed by the message object. */
 const received = new WeakMap<object, number>();
