@@ -49,7 +49,8 @@ export class LineBuffer {
 // One buffer per stream, shared by every logger of the process, so that lines keep their order.
 const stdoutLines = new LineBuffer(process.stdout);
 const stderrLines = new LineBuffer(process.stderr);
-// Writes to files and pipes are synchronous on exit, so nothing buffered is lost.
+// stdout and stderr write to files, pipes and terminals synchronously on Linux: what is
+// flushed here is out before the process ends.
 process.once('exit', () => {
   stdoutLines.flush();
   stderrLines.flush();
