@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { describe, it } from 'node:test';
-import { cleanLine, redact } from './log.ts';
+import { cleanLine, LineBuffer, redact } from './log.ts';
 
 describe('log redaction', () => {
   const uid = 'Xk3Lm9PqR2sT4uV6wY8zA1bC5dE7';
@@ -35,4 +36,45 @@ describe('log redaction', () => {
   it('flattens control characters and caps the length after redacting', () => {
     assert.equal(cleanLine(`a\nb\u202e +37120000001 ${'x'.repeat(20)}`, 14), 'a b  [phone] x…');
   });
+});
+
+describe('console log lines', () => {
+  it('go out together once per turn of the event loop, in order', async () => {
+    const writes: string[] = [];
+    const lines = new LineBuffer({ write: (text) => writes.push(text) });
+    lines.add('a\n');
+    lines.add('b\n');
+    assert.deepEqual(writes, []);
+    await new Promise((resolve) => setImmediate(resolve));
+    lines.add('c\n');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(writes, ['a\nb\n', 'c\n']);
+  });
+
+  // Each script logs in the same turn as it ends the process: only the exit flush writes them.
+  const log = new URL('./log.ts', import.meta.url).href;
+  const endings: [string, string, number][] = [
+    ['process.exit', 'process.exit(3);', 3],
+    ['an uncaught error', "throw new Error('boom');", 1],
+    ['the end of the work', '', 0],
+  ];
+  for (const [name, ending, status] of endings) {
+    it(`are all written on ${name}, masked`, () => {
+      const script = `
+        import { createConsoleLogger } from ${JSON.stringify(log)};
+        const log = createConsoleLogger();
+        for (let i = 0; i < 1000; i++) log.info('line ' + i);
+        log.warn('token eyJhbGciOi.eyJzdWIiOi.c2ln');
+        log.error('last');
+        ${ending}`;
+      const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
+        encoding: 'utf8',
+      });
+      assert.equal(run.status, status, run.stderr);
+      const out = run.stdout.trim().split('\n');
+      assert.equal(out.length, 1000);
+      out.forEach((line, i) => assert.match(line, new RegExp(`^\\d{4}-\\S+Z INFO line ${i}$`)));
+      assert.match(run.stderr, /WARN token \[token\]\n.*ERROR last\n/);
+    });
+  }
 });

@@ -10,11 +10,51 @@ export function createConsoleLogger(): Logger {
   const line = (level: string, text: string) =>
     `${new Date().toISOString()} ${level} ${redact(text)}\n`;
   return {
-    info: (text) => process.stdout.write(line('INFO', text)),
-    warn: (text) => process.stderr.write(line('WARN', text)),
-    error: (text) => process.stderr.write(line('ERROR', text)),
+    info: (text) => stdoutLines.add(line('INFO', text)),
+    warn: (text) => stderrLines.add(line('WARN', text)),
+    error: (text) => stderrLines.add(line('ERROR', text)),
   };
 }
+
+/**
+ * Lines for one stream, written together once per turn of the event loop: a write per line
+ * cost the bookings server a twentieth of its time under load. What is left goes out on exit,
+ * also when an uncaught error ends the process.
+ */
+export class LineBuffer {
+  #stream: { write(text: string): unknown };
+  #lines: string[] = [];
+  #scheduled = false;
+
+  constructor(stream: { write(text: string): unknown }) {
+    this.#stream = stream;
+  }
+
+  add(line: string): void {
+    this.#lines.push(line);
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  flush(): void {
+    this.#scheduled = false;
+    if (!this.#lines.length) return;
+    const text = this.#lines.join('');
+    this.#lines = [];
+    this.#stream.write(text);
+  }
+}
+
+// One buffer per stream, shared by every logger of the process, so that lines keep their order.
+const stdoutLines = new LineBuffer(process.stdout);
+const stderrLines = new LineBuffer(process.stderr);
+// stdout and stderr write to files, pipes and terminals synchronously on Linux: what is
+// flushed here is out before the process ends.
+process.once('exit', () => {
+  stdoutLines.flush();
+  stderrLines.flush();
+});
 
 const ignore = () => undefined;
 export const silentLogger: Logger = { info: ignore, warn: ignore, error: ignore };

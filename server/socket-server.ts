@@ -1,7 +1,9 @@
 /** The HTTP server and Socket.IO server that each reference server listens with. */
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import { Server } from 'socket.io';
+import type { Packet } from 'socket.io-parser';
 
 export interface SocketServerOptions {
   path: string;
@@ -24,6 +26,7 @@ export function createSocketServer(options: SocketServerOptions): { http: HttpSe
     path: options.path,
     serveClient: false,
     maxHttpBufferSize: 256 * 1024,
+    parser: { Encoder, Decoder: MeasuringDecoder },
     cors: { origin: [...origins] },
     // CORS alone does not stop a WebSocket from a foreign page; clients without an Origin
     // (native code, tools) are let in.
@@ -79,14 +82,59 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// The copy Socket.IO itself loads: under import, Node would pick a second build, with debug calls.
+const { Decoder, Encoder } = createRequire(import.meta.url)(
+  'socket.io-parser',
+) as typeof import('socket.io-parser');
+
+/** The length of each decoded event's message as it came in, keyed by the message object. */
+const received = new WeakMap<object, number>();
+
+/**
+ * Notes how long each event's message was on the wire, so that its size is checked without
+ * serialising it again. A frame written with extra spaces or escapes counts as written; binary
+ * attachments count with their packet.
+ */
+class MeasuringDecoder extends Decoder {
+  #chars = 0;
+
+  constructor() {
+    super();
+    // Registered before the Socket.IO client's own listener, so it runs first.
+    this.on('decoded', (packet: Packet) => {
+      const [event, message] = Array.isArray(packet.data) ? packet.data : [];
+      // 2["event",…]: what the packet adds around its message.
+      const wrapping = typeof event === 'string' ? JSON.stringify(event).length + 4 : 0;
+      if (typeof message === 'object' && message !== null) {
+        received.set(message, this.#chars - wrapping);
+      }
+      this.#chars = 0;
+    });
+  }
+
+  override add(chunk: unknown): void {
+    this.#chars +=
+      typeof chunk === 'string' ? chunk.length : ((chunk as ArrayBufferView).byteLength ?? 0);
+    try {
+      super.add(chunk);
+    } catch (error) {
+      this.#chars = 0;
+      throw error;
+    }
+  }
+}
+
 /** Why an incoming message is dropped before its fields are read, or undefined. */
 export function incomingProblem(raw: unknown, maxChars: number): string | undefined {
   if (!isPlainObject(raw)) return 'not an object';
-  let size: number;
-  try {
-    size = JSON.stringify(raw).length;
-  } catch {
-    return 'not JSON';
+  let size = received.get(raw);
+  if (size === undefined) {
+    // Not from a client's frame (handed in by the process itself).
+    try {
+      size = JSON.stringify(raw).length;
+    } catch {
+      return 'not JSON';
+    }
   }
   return size > maxChars ? `oversized (${size} characters)` : undefined;
 }

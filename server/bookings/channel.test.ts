@@ -13,6 +13,7 @@ import {
 } from '../test-support.ts';
 import type { TestServers } from '../test-support.ts';
 import type { StartOptions } from '../servers.ts';
+import { MAX_MESSAGE_CHARS } from './messages.ts';
 import { DETAILS_INVALID, LOCK_LOST, SIGN_IN_NEEDED, SLOT_TAKEN } from './texts.ts';
 
 let servers: TestServers | undefined;
@@ -875,6 +876,38 @@ describe('handshake and bad input', () => {
     assert.equal((await slots(good, '202', '2021', '2025-01-07')).length, 32);
     await book(good, BOB, slot('202', '2021', '2025-01-07', '10:00'));
     assert.equal((await rows()).length, 1);
+  });
+
+  it('measures a message by its frame: the limit itself passes, one more is dropped', async () => {
+    await start();
+    const p = await phone('token-alice');
+    // A get_slots of a day the location does not book, padded to `size` characters as sent.
+    const padded = (size: number) => {
+      const message = { type: 'get_slots', data: { locationId: '201', date: '2020-01-02', p: '' } };
+      message.data.p = 'x'.repeat(size - JSON.stringify(message).length);
+      return message;
+    };
+    // What each one leaves in the log; none of the dropped ones is answered.
+    const cases: [string, unknown, RegExp | undefined][] = [
+      ['at the limit', padded(MAX_MESSAGE_CHARS), undefined],
+      ['one over', padded(MAX_MESSAGE_CHARS + 1), /oversized \(32001 characters\)$/],
+      [
+        'binary padding',
+        { type: 'get_slots', data: { p: Buffer.alloc(MAX_MESSAGE_CHARS) } },
+        /oversized \(3\d{4} characters\)$/,
+      ],
+    ];
+    for (const [name, message, dropped] of cases) {
+      const from = p.mark();
+      const logsBefore = servers!.log.lines.length;
+      p.socket.emit('ovindra:bookings:widget', message);
+      await p.handshake('token-alice');
+      const got = p.received.slice(from).filter((m) => m.type !== 'handshake');
+      assert.deepEqual(got, dropped ? [] : [{ type: 'slots', data: [] }], name);
+      const lines = servers!.log.lines.slice(logsBefore).filter((l) => l.includes('dropped'));
+      assert.equal(lines.length, dropped ? 1 : 0, name);
+      if (dropped) assert.match(lines[0]!, dropped, name);
+    }
   });
 
   it('never writes a token to the log', async () => {

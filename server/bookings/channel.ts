@@ -13,14 +13,14 @@ import { cleanLine, describeError } from '../log.ts';
 import type { Logger } from '../log.ts';
 import {
   CancelData,
-  Envelope,
+  checkEnvelope,
+  checkLock,
+  checkSlotsQuery,
+  checkUser,
   HandshakeData,
   HandshakeFirebase,
-  LockData,
   MAX_MESSAGE_CHARS,
   ScheduleData,
-  SlotsQuery,
-  UserFirebase,
 } from './messages.ts';
 import type { BookingCatalogue, Bookable } from './places.ts';
 import { SearchRunner } from './search.ts';
@@ -211,7 +211,7 @@ export class BookingsChannel {
   async #onMessage(peer: Peer, raw: unknown): Promise<void> {
     const problem = incomingProblem(raw, MAX_MESSAGE_CHARS);
     if (problem) return this.#drop(peer, problem);
-    const envelope = Envelope.safeParse(raw);
+    const envelope = checkEnvelope(raw);
     if (!envelope.success) return this.#drop(peer, describeIssues(envelope.error));
     const { type, data, firebase } = envelope.data;
     switch (type) {
@@ -296,7 +296,7 @@ export class BookingsChannel {
 
   /** The verified user of a request; the socket follows the token it sends. */
   async #user(peer: Peer, rawFirebase: unknown): Promise<VerifiedUser | null> {
-    const firebase = UserFirebase.safeParse(rawFirebase);
+    const firebase = checkUser(rawFirebase);
     if (!firebase.success) return null;
     const token = firebase.data.token;
     const user = token ? await this.#verify(token) : null;
@@ -309,7 +309,7 @@ export class BookingsChannel {
   }
 
   async #getSlots(peer: Peer, rawData: unknown): Promise<void> {
-    const query = SlotsQuery.safeParse(rawData);
+    const query = checkSlotsQuery(rawData);
     let answer: EncodedMessage | undefined;
     if (!query.success) {
       this.#log.info(`bookings: ${peer.name} get_slots: ${describeIssues(query.error)}`);
@@ -395,7 +395,7 @@ export class BookingsChannel {
   }
 
   async #lock(peer: Peer, rawData: unknown): Promise<void> {
-    const parsed = LockData.safeParse(rawData);
+    const parsed = checkLock(rawData);
     if (!parsed.success) {
       return this.#fail(peer, 'BOOKING_LOCK_FAILED', NO_SLOTS, describeIssues(parsed.error));
     }
