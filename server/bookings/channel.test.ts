@@ -117,6 +117,18 @@ const TINY = tinyCatalogue([
       ['2025-01-08', '09:00', '09:15'],
     ],
   },
+  {
+    // Open days weeks apart; the last lies after the 61 days that can be booked.
+    id: '902',
+    address: { en: 'Street 2', lv: 'Iela 2', ru: 'Улица 2' },
+    bookingPlaces: 1,
+    openTimes: [
+      ['2025-01-06', '10:00', '10:15'],
+      ['2025-01-20', '10:00', '10:15'],
+      ['2025-03-03', '10:00', '10:15'],
+      ['2025-03-31', '10:00', '10:15'],
+    ],
+  },
 ]);
 
 async function startTiny(clock = monday()) {
@@ -271,6 +283,18 @@ describe('slots', () => {
     await lock(b, slot('901', undefined, '2025-01-06', '10:15'));
     assert.deepEqual(await closest(), [['2025-01-08', '09:00', 1]]);
     await lock(c, slot('901', undefined, '2025-01-08', '09:00'));
+    assert.deepEqual(await closest(), []);
+  });
+
+  it('find the closest free day weeks ahead, and none after the days that can be booked', async () => {
+    await startTiny();
+    const asker = await phone();
+    const closest = async () =>
+      (await slots(asker, '902', undefined, '2020-01-01')).map((s) => [s.date, s.available]);
+    for (const date of ['2025-01-06', '2025-01-20', '2025-03-03']) {
+      assert.deepEqual(await closest(), [[date, 1]]);
+      await lock(await phone(), slot('902', undefined, date, '10:00'));
+    }
     assert.deepEqual(await closest(), []);
   });
 

@@ -45,6 +45,12 @@ const SEARCH_DAYS = 366;
 const KEEP_SESSIONS = 10_000;
 /** Days looked at per turn of the event loop, over all closest-day searches together. */
 const SEARCH_DAYS_PER_TURN = 32;
+/**
+ * The days whose places taken a closest-day search reads at once, window after window, the
+ * rest of the range last: the closest free day is mostly near, and one read of a whole year
+ * costs as much as the bookings in it.
+ */
+const SEARCH_WINDOWS = [7, 28];
 const KEEP_DAY_TIMES = 20_000;
 
 interface Peer {
@@ -345,25 +351,34 @@ export class BookingsChannel {
   async #closest(peer: Peer, place: Bookable): Promise<Slot[]> {
     const last = formatDate(addDays(this.#now(), SEARCH_DAYS));
     const until = place.until < last ? place.until : last;
-    if (place.from >= until) return [];
-    const taken = await this.#taken(peer, place, place.from, until);
-    return this.#searches.run(this.#closestIn(peer, place, until, taken));
+    let from = place.from;
+    for (let window = 0; from < until; window++) {
+      const size = SEARCH_WINDOWS[window];
+      const next = size === undefined ? until : formatDate(addDays(parseDate(from)!, size));
+      const end = next < until ? next : until;
+      const taken = await this.#taken(peer, place, from, end);
+      const found = await this.#searches.run(this.#closestIn(peer, place, from, end, taken));
+      if (found) return found;
+      from = end;
+    }
+    return [];
   }
 
-  /** Yields after every day, for the search runner. */
+  /** Yields after every day, for the search runner; none found in [from, until) is undefined. */
   *#closestIn(
     peer: Peer,
     place: Bookable,
+    from: string,
     until: string,
     taken: ReadonlyMap<string, number>,
-  ): Generator<undefined, Slot[]> {
-    for (let day = parseDate(place.from)!; formatDate(day) < until; day = addDays(day, 1)) {
+  ): Generator<undefined, Slot[] | undefined> {
+    for (let day = parseDate(from)!; formatDate(day) < until; day = addDays(day, 1)) {
       if (!peer.socket.connected) return [];
       const slots = this.#slotsOf(place, formatDate(day), taken, this.#now());
       if (slots.some((slot) => slot.available > 0)) return slots;
       yield;
     }
-    return [];
+    return undefined;
   }
 
   /** Places taken per "date time" of the days in [from, until), as the asker sees them. */
