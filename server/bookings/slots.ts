@@ -34,11 +34,14 @@ export function slotTimes(hours: DayHours): string[] {
   return times;
 }
 
+/** The minute of the day on the office's wall clock. */
+const minuteOfDay = (now: Date) => now.getUTCHours() * 60 + now.getUTCMinutes();
+
 /** Whether a slot has begun by `now` (the office's wall clock); one starting this minute has. */
 export function hasStarted(date: string, time: string, now: Date): boolean {
   const today = formatDate(now);
   if (date !== today) return date < today;
-  return parseTime(time) <= now.getUTCHours() * 60 + now.getUTCMinutes();
+  return parseTime(time) <= minuteOfDay(now);
 }
 
 /** The slots of a day that are still ahead, with the places left of `places`. */
@@ -63,7 +66,7 @@ export function slotsAt(
   const today = formatDate(now);
   if (date < today) return [];
   // As hasStarted, with the day and the minute worked out once.
-  const minute = date === today ? now.getUTCHours() * 60 + now.getUTCMinutes() : -1;
+  const minute = date === today ? minuteOfDay(now) : -1;
   const slots: Slot[] = [];
   for (const time of times) {
     if (minute >= 0 && parseTime(time) <= minute) continue;
