@@ -677,9 +677,8 @@ export class Office {
       if (!this.#queued) {
         const batch: Queued[] = [];
         this.#queued = batch;
-        this.#writes = this.#writes
-          .then(() => new Promise<void>((next) => setImmediate(next)))
-          .then(() => this.#runBatch(batch));
+        // Begins as soon as the write before it is done: what comes meanwhile joins it.
+        this.#writes = this.#writes.then(() => this.#runBatch(batch));
       }
       this.#queued.push({ work, resolve: resolve as (value: unknown) => void, reject });
     });

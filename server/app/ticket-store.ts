@@ -227,8 +227,9 @@ export class SqliteTicketStore implements TicketStore {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.#db = new DatabaseSync(path);
     try {
-      // FULL: a ticket is on disk before its answer leaves, also if the machine stops.
-      this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
+      // NORMAL, as the bookings in the same file: a commit is in the log file before its answer
+      // leaves, so a killed process loses none; only a power cut could take the last ones.
+      this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
       this.#db.exec('PRAGMA busy_timeout = 5000;');
       this.#db.exec(TICKET_SCHEMA);
     } catch (error) {
@@ -296,9 +297,10 @@ interface Pending {
 }
 
 /**
- * The SQLite ticket store on a worker thread: a commit (with its wait for the disk, which
- * `synchronous = FULL` makes on every commit) no longer stops the event loop, so that answers
- * and broadcasts go on while it runs. A commit resolves once the worker has committed.
+ * The SQLite ticket store on a worker thread: a commit (with the checkpoints SQLite runs now and
+ * then, and its wait while the bookings of the same file hold their transaction open until the
+ * end of a turn) never stops the event loop, so that answers and broadcasts go on while it runs.
+ * A commit resolves once the worker has committed.
  */
 export class WorkerTicketStore implements TicketStore {
   #worker: Worker;

@@ -94,13 +94,13 @@ for (let index = 0; index < devices; index++) {
 const connected = (await Promise.all(peers)).filter((peer) => peer.ready);
 process.send({ ready: connected.length });
 
-process.on('message', async ({ perSecond, durationS }) => {
+process.on('message', async ({ perSecond, durationS, delayMs = 0 }) => {
   const tickets = [];
   let unanswered = 0;
   catalogues = 0;
   const asks = [];
   const count = Math.round(perSecond * durationS);
-  const began = performance.now();
+  const began = performance.now() + delayMs;
   for (let i = 0; i < count && connected.length; i++) {
     // An open loop: requests go out on time whatever the answers do.
     const due = began + (i * 1000) / perSecond;

@@ -60,13 +60,16 @@ export async function deviceLoad(options) {
   const stop = await options.during?.();
   const results = await Promise.all(
     clients.map(
-      ({ child }) =>
+      ({ child }, i) =>
         new Promise((resolve) => {
           child.removeAllListeners('exit');
           child.once('message', resolve);
+          // Each process's beat starts its share of a gap later: the requests arrive evenly,
+          // not in bursts of one per process.
           child.send({
             perSecond: options.perSecond / clients.length,
             durationS: options.durationS,
+            delayMs: (i * 1000) / options.perSecond,
           });
         }),
     ),
