@@ -268,7 +268,7 @@ describe("SQLite's day counts kept beside the bookings", () => {
   });
 });
 
-describe('SQLite file tickets on their own thread', () => {
+describe('SQLite file tickets beside the bookings', () => {
   const ticket = (id: string, status: string) => ({
     id,
     number: 'A001',
@@ -293,22 +293,44 @@ describe('SQLite file tickets on their own thread', () => {
   it('keeps what it committed, gives a refused commit back as an error and goes on', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'ovindra-tickets-'));
     const dbPath = join(folder, 'db.sqlite');
-    const options = { dbPath, lockMs: 60_000, now: () => new Date() };
+    const options = { dbPath, lockMs: 60_000, now: () => new Date('2025-01-06T08:00:00Z') };
     try {
       storage = await openStorage(options);
-      await storage.tickets.commit(change([ticket('t1', 'WAITING')]));
-      await assert.rejects(storage.tickets.commit(change([ticket('t2', 'LOST')])), /CHECK/);
-      await storage.tickets.commit(change([ticket('t3', 'CALLED')]));
+      // Each time alone, then while a lock of the same turn holds the bookings' transaction
+      // open: on one thread, a second connection would wait for it until its timeout.
+      const { tickets: store, bookings } = storage;
+      for (const [turn, socketId] of [
+        ['alone', undefined],
+        ['with a lock', 's1'],
+      ] as const) {
+        const lock = socketId ? bookings.lock(slot('10:00', 1), { socketId }) : undefined;
+        const writes = [
+          store.commit(change([ticket(`${turn} 1`, 'WAITING')])),
+          store.commit(change([ticket(`${turn} 2`, 'LOST')])),
+          store.commit(change([ticket(`${turn} 3`, 'CALLED')])),
+        ];
+        const results = await Promise.allSettled([...writes, lock]);
+        assert.deepEqual(
+          results.map((result) => result.status),
+          ['fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
+          turn,
+        );
+        assert.match(String((results[1] as PromiseRejectedResult).reason), /CHECK/, turn);
+      }
       await storage.close();
       storage = await openStorage(options);
       const { tickets } = await storage.tickets.load();
       assert.deepEqual(
         tickets.map((t) => [t.id, t.status, t.createdAt.toISOString()]),
         [
-          ['t1', 'WAITING', '2025-01-06T08:00:00.000Z'],
-          ['t3', 'CALLED', '2025-01-06T08:00:00.000Z'],
+          ['alone 1', 'WAITING', '2025-01-06T08:00:00.000Z'],
+          ['alone 3', 'CALLED', '2025-01-06T08:00:00.000Z'],
+          ['with a lock 1', 'WAITING', '2025-01-06T08:00:00.000Z'],
+          ['with a lock 3', 'CALLED', '2025-01-06T08:00:00.000Z'],
         ],
       );
+      const held = await storage.bookings.lock(slot('10:00', 1), { socketId: 's2' });
+      assert.equal(held, undefined, 'the lock written with the tickets is kept');
     } finally {
       await storage?.close();
       storage = undefined;

@@ -3,7 +3,7 @@
  * PostgreSQL when a database URL is set.
  */
 import { PostgresTicketStore } from './app/postgres-ticket-store.ts';
-import { SqliteTicketStore, WorkerTicketStore } from './app/ticket-store.ts';
+import { SqliteTicketStore } from './app/ticket-store.ts';
 import type { TicketStore } from './app/ticket-store.ts';
 import { PostgresBookingStore } from './bookings/postgres-store.ts';
 import { SqliteBookingStore } from './bookings/store.ts';
@@ -51,16 +51,13 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
       throw error;
     }
   }
-  // A file's commits wait for the disk: on a thread of their own, off the event loop.
-  const tickets =
-    options.dbPath === ':memory:'
-      ? new SqliteTicketStore(options.dbPath)
-      : await WorkerTicketStore.open(options.dbPath);
-  let bookings: BookingStore;
+  // One connection for both: the tickets write through the bookings' transaction of the turn.
+  const bookings = new SqliteBookingStore({ path: options.dbPath, ...options });
+  let tickets: TicketStore;
   try {
-    bookings = new SqliteBookingStore({ path: options.dbPath, ...options });
+    tickets = new SqliteTicketStore(bookings.connection());
   } catch (error) {
-    await tickets.close();
+    await bookings.close();
     throw error;
   }
   return {

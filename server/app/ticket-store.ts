@@ -2,7 +2,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { Worker } from 'node:worker_threads';
 import type { StatementSync } from 'node:sqlite';
 import type { GivenCompany } from './catalogue.ts';
 import type { LineState, LineWrite } from './queues.ts';
@@ -217,23 +216,45 @@ export function snapshotOf(tickets: Row[], lineRows: Row[], entries: Row[]): Tic
   return { tickets: restored, lines: [...lines.values()] };
 }
 
-/** SQLite, in the same file as the bookings; tables of its own. */
+/** A connection another store of the same file writes through too (see SqliteTicketStore). */
+export interface SharedConnection {
+  db: DatabaseSync;
+  /** Runs `work` in a transaction and resolves once that is committed. */
+  write<T>(work: () => T): Promise<T>;
+}
+
+/**
+ * SQLite, in the same file as the bookings; tables of its own. Given the bookings' connection,
+ * it writes through that, committed on the event loop: in WAL mode with `synchronous = NORMAL` a
+ * commit waits for no disk.
+ */
 export class SqliteTicketStore implements TicketStore {
   #db: DatabaseSync;
   #sql: Record<string, StatementSync>;
+  #write: <T>(work: () => T) => Promise<T>;
+  #owned: boolean;
 
-  /** `path` is a file (its folder is created) or ":memory:". */
-  constructor(path: string) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    this.#db = new DatabaseSync(path);
+  /** `file` is a path (its folder is created), ":memory:", or a connection to share. */
+  constructor(file: string | SharedConnection) {
+    this.#owned = typeof file === 'string';
+    if (typeof file === 'string') {
+      if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+      this.#db = new DatabaseSync(file);
+      this.#write = async (work) => this.#immediate(work);
+    } else {
+      this.#db = file.db;
+      this.#write = (work) => file.write(work);
+    }
     try {
-      // NORMAL, as the bookings in the same file: a commit is in the log file before its answer
-      // leaves, so a killed process loses none; only a power cut could take the last ones.
-      this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
-      this.#db.exec('PRAGMA busy_timeout = 5000;');
+      if (this.#owned) {
+        // NORMAL, as the bookings in the same file: a commit is in the log file before its
+        // answer leaves, so a killed process loses none; only a power cut could take the last.
+        this.#db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
+        this.#db.exec('PRAGMA busy_timeout = 5000;');
+      }
       this.#db.exec(TICKET_SCHEMA);
     } catch (error) {
-      this.#db.close();
+      if (this.#owned) this.#db.close();
       throw error;
     }
     const prepare = (sql: string) => this.#db.prepare(sql);
@@ -250,8 +271,8 @@ export class SqliteTicketStore implements TicketStore {
     );
   }
 
-  async commit(change: TicketChange): Promise<void> {
-    this.#immediate(() => {
+  commit(change: TicketChange): Promise<void> {
+    return this.#write(() => {
       for (const ticket of change.tickets) this.#sql.putTicket!.run(ticketValues(ticket));
       for (const id of change.forgotten) this.#sql.forget!.run({ id });
       for (const service of change.droppedLines) {
@@ -275,90 +296,20 @@ export class SqliteTicketStore implements TicketStore {
     });
   }
 
+  /** Closes its own connection; a shared one closes with its owner. */
   async close(): Promise<void> {
-    if (this.#db.isOpen) this.#db.close();
+    if (this.#owned && this.#db.isOpen) this.#db.close();
   }
 
-  #immediate(work: () => void): void {
+  #immediate<T>(work: () => T): T {
     this.#db.exec('BEGIN IMMEDIATE');
     try {
-      work();
+      const result = work();
       this.#db.exec('COMMIT');
+      return result;
     } catch (error) {
       this.#db.exec('ROLLBACK');
       throw error;
     }
-  }
-}
-
-interface Pending {
-  resolve: (value: never) => void;
-  reject: (error: Error) => void;
-}
-
-/**
- * The SQLite ticket store on a worker thread: a commit (with the checkpoints SQLite runs now and
- * then, and its wait while the bookings of the same file hold their transaction open until the
- * end of a turn) never stops the event loop, so that answers and broadcasts go on while it runs.
- * A commit resolves once the worker has committed.
- */
-export class WorkerTicketStore implements TicketStore {
-  #worker: Worker;
-  #pending = new Map<number, Pending>();
-  #next = 0;
-  #failure: Error | undefined;
-
-  /** Resolves once the worker has opened the database; rejects when it cannot. */
-  static open(path: string): Promise<WorkerTicketStore> {
-    const store = new WorkerTicketStore(path);
-    return new Promise((resolve, reject) => {
-      store.#worker.once('message', () => resolve(store));
-      store.#worker.once('error', reject);
-    });
-  }
-
-  private constructor(path: string) {
-    this.#worker = new Worker(new URL('./ticket-store-worker.ts', import.meta.url), {
-      workerData: { path },
-    });
-    this.#worker.on(
-      'message',
-      (answer: { id?: number; ok: boolean; value: never; error: string }) => {
-        if (answer.id === undefined) return;
-        const pending = this.#pending.get(answer.id);
-        this.#pending.delete(answer.id);
-        if (answer.ok) pending?.resolve(answer.value);
-        else pending?.reject(new Error(answer.error));
-      },
-    );
-    const fail = (error: Error) => {
-      this.#failure ??= error;
-      for (const pending of this.#pending.values()) pending.reject(this.#failure);
-      this.#pending.clear();
-    };
-    this.#worker.on('error', fail);
-    this.#worker.on('exit', (code) => fail(new Error(`ticket store thread ended (${code})`)));
-  }
-
-  load(): Promise<TicketSnapshot> {
-    return this.#call('load');
-  }
-
-  commit(change: TicketChange): Promise<void> {
-    return this.#call('commit', change);
-  }
-
-  async close(): Promise<void> {
-    if (!this.#failure) await this.#call('close').catch(() => undefined);
-    await this.#worker.terminate();
-  }
-
-  #call<T>(op: 'load' | 'commit' | 'close', change?: TicketChange): Promise<T> {
-    if (this.#failure) return Promise.reject(this.#failure);
-    const id = this.#next++;
-    return new Promise<T>((resolve, reject) => {
-      this.#pending.set(id, { resolve: resolve as (value: never) => void, reject });
-      this.#worker.postMessage({ id, op, change });
-    });
   }
 }

@@ -717,6 +717,27 @@ export class SqliteBookingStore implements BookingStore {
     }
   }
 
+  /**
+   * This store's connection, for the tickets in the same file: one connection, so that their
+   * writes never wait for this store's transaction (on the same thread they could not). A write
+   * through it joins the transaction open in this turn, or is committed at once when none is.
+   */
+  connection(): { db: DatabaseSync; write: <T>(work: () => T) => Promise<T> } {
+    return {
+      db: this.#db,
+      write: <T>(work: () => T) => {
+        if (this.#waiting) return this.#write(work);
+        try {
+          const result = this.#immediate(work);
+          this.#committed();
+          return Promise.resolve(result);
+        } catch (error) {
+          return Promise.reject(error);
+        }
+      },
+    };
+  }
+
   /** Runs `work` in the open transaction (opened now if none is); see the class. */
   #write<T>(work: () => T): Promise<T> {
     // The first write of a transaction needs no savepoint: a rollback takes it back alone.
@@ -771,6 +792,11 @@ export class SqliteBookingStore implements BookingStore {
       return this.#settle(error);
     }
     this.#settle();
+    this.#committed();
+  }
+
+  /** Counts a commit; every so many, the event loop's own checkpoint (see CHECKPOINT). */
+  #committed(): void {
     if (this.#checkpointer && ++this.#commitsSinceCheckpoint >= this.#checkpointEvery) {
       this.#commitsSinceCheckpoint = 0;
       try {
