@@ -208,13 +208,15 @@ describe("SQLite's day counts kept beside the bookings", () => {
       { socketId: 'z' },
     ];
     const day = '2025-01-06';
-    // One day is counted from the kept rows, a longer range by the query.
+    // A day, or a few, are counted from the kept rows; a range of months by the query.
     const compare = async (step: string) => {
       for (const asker of askers) {
-        const kept = await bookings.taken('901', '', day, '2025-01-07', asker);
-        const queried = await bookings.taken('901', '', day, '2025-01-08', asker);
-        const ofDay = [...queried].filter(([at]) => at.startsWith(day));
-        assert.deepEqual([...kept].sort(), ofDay.sort(), `${step}, asked by ${asker.socketId}`);
+        for (const until of ['2025-01-07', '2025-01-08']) {
+          const kept = await bookings.taken('901', '', day, until, asker);
+          const queried = await bookings.taken('901', '', day, '2025-04-01', asker);
+          const ofDays = [...queried].filter(([at]) => at < until);
+          assert.deepEqual([...kept].sort(), ofDays.sort(), `${step}, ${asker.socketId}, ${until}`);
+        }
       }
     };
     let bobs: string | undefined;

@@ -96,6 +96,21 @@ export interface StoreOptions {
  * thread has copied nearly all of it, so that checkpoint is short.
  */
 const CHECKPOINT = { everyMs: 100, commits: 1000 };
+/** Ranges of up to this many days are counted from the kept day rows; longer ones by a query. */
+const KEPT_RANGE_DAYS = 31;
+
+/** The dates of [from, until), when they are few enough to count from the kept rows. */
+function datesOf(from: string, until: string): string[] | undefined {
+  const start = parseDate(from);
+  if (!start) return undefined;
+  const dates: string[] = [];
+  for (let day = start; formatDate(day) < until; day = addDays(day, 1)) {
+    if (dates.length === KEPT_RANGE_DAYS) return undefined;
+    dates.push(formatDate(day));
+  }
+  return dates;
+}
+
 /** SQLite's own checkpoint, in pages, for when the thread is gone. */
 const AUTO_CHECKPOINT = 1000;
 
@@ -569,9 +584,17 @@ export class SqliteBookingStore implements BookingStore {
     until: string,
     asker: Holder,
   ): Promise<ReadonlyMap<string, number>> {
-    const day = parseDate(from);
-    if (day && formatDate(addDays(day, 1)) === until) {
-      return this.#places.taken(locationId, serviceId, from, asker, this.#now().getTime());
+    const dates = datesOf(from, until);
+    if (dates) {
+      const now = this.#now().getTime();
+      if (dates.length === 1) return this.#places.taken(locationId, serviceId, from, asker, now);
+      const all = new Map<string, number>();
+      for (const date of dates) {
+        for (const [at, n] of this.#places.taken(locationId, serviceId, date, asker, now)) {
+          all.set(at, n);
+        }
+      }
+      return all;
     }
     const rows = this.#sql.taken!.all({
       location: locationId,

@@ -210,6 +210,7 @@ export async function closestDayUnderLoad(stack, { flood, durationS }) {
   // Spread over as many sockets as the server lets search at once, so that every request is a
   // real search: a refused one would be answered at once and asked again in a tight loop.
   const sockets = Math.ceil(flood / SEARCHES_PER_SOCKET);
+  await control(stack, 'POST', '/control/bookings/reset');
   const probe = await bookingsSocket(stack.bookings, stack.web);
   const query = { locationId: BOOKING_LOCATION, serviceId: BOOKING_SERVICE, date: day(3) };
   const closest = { ...query, date: '2020-01-01' };
