@@ -2,29 +2,15 @@
 // on each word of the parent runs get_slots → lock → schedule cycles for a while, either as
 // fast as the answers come (closed loop) or each client starting a cycle on a steady beat
 // (paced, as real users do), and reports every cycle and every lock round trip.
-import { bookingsSocket } from './bookings-socket.mjs';
+import { anonymousToken, bookingsSocket } from './bookings-socket.mjs';
 
 const { bookings, origin, auth, services, clients, first, all } = JSON.parse(process.argv[2]);
 /** Days from tomorrow on that the clients book, as the app's date strip offers them. */
 const DAYS = 55;
 
-async function anonymousToken() {
-  const response = await fetch(
-    `${auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ returnSecureToken: true }),
-    },
-  );
-  const { idToken } = await response.json();
-  if (!idToken) throw new Error('the Auth emulator gave no ID token');
-  return idToken;
-}
-
 /** A signed-in client with the service and the first day it books. */
 async function client(index) {
-  const { ask, close } = await bookingsSocket(bookings, origin, await anonymousToken());
+  const { ask, close } = await bookingsSocket(bookings, origin, await anonymousToken(auth));
   // Like real users, the clients are spread over the services and days: client i books
   // service i mod S, from day 1 + i div S, so that few of them want one slot.
   const { locationId, serviceId } = services[index % services.length];

@@ -3,6 +3,21 @@ import { io } from 'socket.io-client';
 
 export const BOOKINGS_EVENT = 'ovindra:bookings:widget';
 
+/** A new anonymous user's ID token from the Auth emulator at `auth`. */
+export async function anonymousToken(auth) {
+  const response = await fetch(
+    `${auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ returnSecureToken: true }),
+    },
+  );
+  const { idToken } = await response.json();
+  if (!idToken) throw new Error('the Auth emulator gave no ID token');
+  return idToken;
+}
+
 /** Connects; with a token, signs in by the handshake and sends it with every request. */
 export async function bookingsSocket(url, origin, token) {
   const socket = io(url, {

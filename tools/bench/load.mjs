@@ -4,7 +4,7 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { start, waitForUrl } from '../processes.mjs';
-import { bookingsSocket } from './bookings-socket.mjs';
+import { anonymousToken, bookingsSocket } from './bookings-socket.mjs';
 import { control, SEARCHES_PER_SOCKET } from './stack.mjs';
 
 const CLIENT = fileURLToPath(new URL('./load-client.mjs', import.meta.url));
@@ -14,6 +14,8 @@ const BOOKING_LOCATION = '102';
 /** Seconds of bookings cycles before the measured ones. */
 const WARM_UP_S = 3;
 const BOOKING_SERVICE = '1022';
+/** Days booked out ahead of the closest-day searches. */
+const FULL_DAYS = 3;
 
 /** N as nearly equal shares of at most P processes. */
 function split(n, processes) {
@@ -210,10 +212,38 @@ export async function closestDayUnderLoad(stack, { flood, durationS }) {
   // Spread over as many sockets as the server lets search at once, so that every request is a
   // real search: a refused one would be answered at once and asked again in a tight loop.
   const sockets = Math.ceil(flood / SEARCHES_PER_SOCKET);
-  await control(stack, 'POST', '/control/bookings/reset');
-  const probe = await bookingsSocket(stack.bookings, stack.web);
   const query = { locationId: BOOKING_LOCATION, serviceId: BOOKING_SERVICE, date: day(3) };
   const closest = { ...query, date: '2020-01-01' };
+  // The same state every run, whatever the phases before booked: the first FULL_DAYS days
+  // with free slots are booked out, so that every search reads those and finds the next.
+  await control(stack, 'POST', '/control/bookings/reset');
+  const filler = await bookingsSocket(stack.bookings, stack.web, await anonymousToken(stack.auth));
+  for (let full = 0; full < FULL_DAYS; full++) {
+    const { data: slots = [] } = await filler.ask('get_slots', closest);
+    for (const slot of slots) {
+      for (let place = 0; place < slot.available; place++) {
+        const at = { ...query, date: slot.date, time: slot.time };
+        const locked = await filler.ask('lock_booking', { ...at, duration: 15, status: 'LOCK' });
+        if (locked.type !== 'booking_locked') throw new Error(`bench: fill lock ${locked.type}`);
+        const notes = Object.fromEntries(
+          (locked.data.config?.fields ?? []).map((field) => [field.id, 'Bench note']),
+        );
+        const scheduled = await filler.ask('schedule_booking', {
+          ...locked.data,
+          status: 'SCHEDULED',
+          firstName: 'Bench',
+          lastName: 'Filler',
+          email: 'bench@example.com',
+          notes,
+        });
+        if (scheduled.type !== 'booking_scheduled') {
+          throw new Error(`bench: fill schedule ${scheduled.type}`);
+        }
+      }
+    }
+  }
+  filler.close();
+  const probe = await bookingsSocket(stack.bookings, stack.web);
   const roundTrip = async () => {
     const began = performance.now();
     await probe.ask('get_slots', query);
