@@ -104,9 +104,10 @@ function datesOf(from: string, until: string): string[] | undefined {
   const start = parseDate(from);
   if (!start) return undefined;
   const dates: string[] = [];
-  for (let day = start; formatDate(day) < until; day = addDays(day, 1)) {
+  let day = start;
+  for (let date = formatDate(day); date < until; day = addDays(day, 1), date = formatDate(day)) {
     if (dates.length === KEPT_RANGE_DAYS) return undefined;
-    dates.push(formatDate(day));
+    dates.push(date);
   }
   return dates;
 }

@@ -2,7 +2,7 @@
 // on each word of the parent runs get_slots → lock → schedule cycles for a while, either as
 // fast as the answers come (closed loop) or each client starting a cycle on a steady beat
 // (paced, as real users do), and reports every cycle and every lock round trip.
-import { anonymousToken, bookingsSocket } from './bookings-socket.mjs';
+import { anonymousToken, bookingsSocket, scheduleLocked } from './bookings-socket.mjs';
 
 const { bookings, origin, auth, services, clients, first, all } = JSON.parse(process.argv[2]);
 /** Days from tomorrow on that the clients book, as the app's date strip offers them. */
@@ -51,17 +51,7 @@ async function cycle(peer, figures) {
   });
   figures.locks.push(performance.now() - asked);
   if (locked.type !== 'booking_locked') return figures.fail(locked);
-  const notes = Object.fromEntries(
-    (locked.data.config?.fields ?? []).map((field) => [field.id, 'Bench note']),
-  );
-  const scheduled = await peer.ask('schedule_booking', {
-    ...locked.data,
-    status: 'SCHEDULED',
-    firstName: 'Bench',
-    lastName: 'Client',
-    email: 'bench@example.com',
-    notes,
-  });
+  const scheduled = await scheduleLocked(peer.ask, locked, 'Client');
   if (scheduled.type === 'booking_scheduled') figures.cycles.push(performance.now() - began);
   else figures.fail(scheduled);
 }

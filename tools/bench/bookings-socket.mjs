@@ -18,6 +18,24 @@ export async function anonymousToken(auth) {
   return idToken;
 }
 
+/**
+ * Schedules the booking of a `booking_locked` answer with a bench visitor's details and a note
+ * in every field its service asks for; gives the answer.
+ */
+export function scheduleLocked(ask, locked, lastName) {
+  const notes = Object.fromEntries(
+    (locked.data.config?.fields ?? []).map((field) => [field.id, 'Bench note']),
+  );
+  return ask('schedule_booking', {
+    ...locked.data,
+    status: 'SCHEDULED',
+    firstName: 'Bench',
+    lastName,
+    email: 'bench@example.com',
+    notes,
+  });
+}
+
 /** Connects; with a token, signs in by the handshake and sends it with every request. */
 export async function bookingsSocket(url, origin, token) {
   const socket = io(url, {

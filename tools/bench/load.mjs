@@ -4,7 +4,7 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { start, waitForUrl } from '../processes.mjs';
-import { anonymousToken, bookingsSocket } from './bookings-socket.mjs';
+import { anonymousToken, bookingsSocket, scheduleLocked } from './bookings-socket.mjs';
 import { control, SEARCHES_PER_SOCKET } from './stack.mjs';
 
 const CLIENT = fileURLToPath(new URL('./load-client.mjs', import.meta.url));
@@ -225,17 +225,7 @@ export async function closestDayUnderLoad(stack, { flood, durationS }) {
         const at = { ...query, date: slot.date, time: slot.time };
         const locked = await filler.ask('lock_booking', { ...at, duration: 15, status: 'LOCK' });
         if (locked.type !== 'booking_locked') throw new Error(`bench: fill lock ${locked.type}`);
-        const notes = Object.fromEntries(
-          (locked.data.config?.fields ?? []).map((field) => [field.id, 'Bench note']),
-        );
-        const scheduled = await filler.ask('schedule_booking', {
-          ...locked.data,
-          status: 'SCHEDULED',
-          firstName: 'Bench',
-          lastName: 'Filler',
-          email: 'bench@example.com',
-          notes,
-        });
+        const scheduled = await scheduleLocked(filler.ask, locked, 'Filler');
         if (scheduled.type !== 'booking_scheduled') {
           throw new Error(`bench: fill schedule ${scheduled.type}`);
         }
