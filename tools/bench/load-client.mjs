@@ -1,6 +1,7 @@
 // One client process of the load figures. Opens its share of devices at a given rate, each doing
 // the app handshake and staying connected; on the parent's word it sends ticket requests at a
-// steady rate, each from the next device in turn, and reports every round trip to "WAITING".
+// steady rate, each from the next device in turn, and reports every round trip to "WAITING";
+// on its next word it closes them.
 // A device that asks again first cancels the ticket it holds, so that it gets a new one.
 import { io } from 'socket.io-client';
 
@@ -94,7 +95,16 @@ for (let index = 0; index < devices; index++) {
 const connected = (await Promise.all(peers)).filter((peer) => peer.ready);
 process.send({ ready: connected.length });
 
-process.on('message', async ({ perSecond, durationS, delayMs = 0 }) => {
+// Gone with the bench, whatever it was doing.
+process.on('disconnect', () => process.exit());
+
+process.on('message', async ({ perSecond, durationS, delayMs = 0, close }) => {
+  if (close) {
+    for (const peer of connected) peer.socket.close();
+    process.removeAllListeners('disconnect');
+    process.disconnect();
+    return;
+  }
   const tickets = [];
   let unanswered = 0;
   catalogues = 0;
@@ -120,10 +130,9 @@ process.on('message', async ({ perSecond, durationS, delayMs = 0 }) => {
   }
   await Promise.all(asks);
   const seconds = (performance.now() - began) / 1000;
-  for (const peer of connected) {
-    peer.ready = false;
-    peer.socket.close();
-  }
+  // Closed on the parent's word once every process is done: a thousand sockets closing at
+  // once hold up the server for the other processes' last requests (up to 0.2 s here).
+  for (const peer of connected) peer.ready = false;
   process.send({
     handshakes,
     tickets,
@@ -132,5 +141,4 @@ process.on('message', async ({ perSecond, durationS, delayMs = 0 }) => {
     refused,
     cataloguesPerSecond: catalogues / seconds,
   });
-  process.disconnect();
 });

@@ -76,6 +76,7 @@ export async function deviceLoad(options) {
         }),
     ),
   );
+  for (const { child } of clients) child.send({ close: true });
   await stop?.();
   return {
     connected,
