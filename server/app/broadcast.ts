@@ -77,6 +77,9 @@ export const REAL_TIMERS: PushTimers = {
   },
 };
 
+/** Default time a slice of sending may take before other work gets its turn. */
+const SLICE_MS = 0.25;
+
 export interface SlicedPushOptions<R, M> {
   /** Who gets the push: asked when a push begins. */
   recipients: () => R[];
@@ -88,9 +91,10 @@ export interface SlicedPushOptions<R, M> {
   /** Most recipients written per turn of the event loop; default 500. */
   sliceSize?: number;
   /**
-   * Most milliseconds spent writing per turn; default 1. Writing a large message to a socket
-   * costs tens of microseconds, so a slice of 500 could keep an answer waiting for 25 ms, and an
-   * answer waits for a slice at each of its turns (message, write, reply of the store).
+   * Most milliseconds spent writing per turn; default 0.25. Writing a large message to a socket
+   * costs tens of microseconds, so a slice of 500 could keep an answer waiting for 25 ms. A
+   * request that arrives meanwhile waits for the slice in progress, and at 10k sockets a
+   * broadcast is under way a third of the time.
    */
   sliceMs?: number;
   timers?: PushTimers;
@@ -120,7 +124,7 @@ export class SlicedPush<R, M> {
     this.#options = options;
     this.#timers = options.timers ?? REAL_TIMERS;
     this.#slice = Math.max(1, options.sliceSize ?? 500);
-    this.#sliceMs = options.sliceMs ?? 1;
+    this.#sliceMs = options.sliceMs ?? SLICE_MS;
   }
 
   /** Whether a push is being written now. */
@@ -195,7 +199,7 @@ export class SlicedPush<R, M> {
 }
 
 export interface OrderedSendOptions {
-  /** Most milliseconds of sending per turn of the event loop; default 1. */
+  /** Most milliseconds of sending per turn of the event loop; default 0.25. */
   sliceMs?: number;
   timers?: PushTimers;
   onError?: (error: unknown) => void;
@@ -222,7 +226,7 @@ export class OrderedSend {
 
   constructor(options: OrderedSendOptions = {}) {
     this.#timers = options.timers ?? REAL_TIMERS;
-    this.#sliceMs = options.sliceMs ?? 1;
+    this.#sliceMs = options.sliceMs ?? SLICE_MS;
     this.#onError = options.onError;
   }
 
