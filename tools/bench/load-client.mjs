@@ -3,6 +3,7 @@
 // steady rate, each from the next device in turn, and reports every round trip to "WAITING";
 // on its next word it closes them.
 // A device that asks again first cancels the ticket it holds, so that it gets a new one.
+import { PerformanceObserver } from 'node:perf_hooks';
 import { io } from 'socket.io-client';
 
 const { target, path, origin, devices, rate, serviceIds, tag } = JSON.parse(process.argv[2]);
@@ -11,6 +12,11 @@ const EVENT = 'ovindra:app';
 const PUSH = `2["${EVENT}",{"companies":`;
 
 const handshakes = [];
+/** This process's GC pauses while the requests go out: answers that meet one wait for it. */
+let pauses;
+new PerformanceObserver((list) => {
+  if (pauses) for (const entry of list.getEntries()) pauses.push(entry.duration);
+}).observe({ entryTypes: ['gc'] });
 let catalogues = 0;
 let lost = 0;
 let refused = 0;
@@ -108,6 +114,7 @@ process.on('message', async ({ perSecond, durationS, delayMs = 0, close }) => {
   const tickets = [];
   let unanswered = 0;
   catalogues = 0;
+  pauses = [];
   const asks = [];
   const count = Math.round(perSecond * durationS);
   const began = performance.now() + delayMs;
@@ -140,5 +147,7 @@ process.on('message', async ({ perSecond, durationS, delayMs = 0, close }) => {
     lost,
     refused,
     cataloguesPerSecond: catalogues / seconds,
+    pauses,
   });
+  pauses = undefined;
 });

@@ -86,6 +86,8 @@ export async function deviceLoad(options) {
     lost: results.reduce((sum, r) => sum + r.lost, 0),
     refused: results.reduce((sum, r) => sum + r.refused, 0),
     cataloguesPerSecond: results.reduce((sum, r) => sum + r.cataloguesPerSecond, 0),
+    pauses: results.flatMap((r) => r.pauses),
+    processes: results.length,
   };
 }
 

@@ -250,6 +250,20 @@ async function appFigures() {
     `${bare.unanswered} unanswered, ${bare.lost} dropped`,
     p99,
   );
+  // The client processes' own pauses delay the answers they receive: a share of each p99.
+  const pauses = (run, name) => {
+    const total = run.pauses.reduce((sum, ms) => sum + ms, 0);
+    const share = (100 * total) / (run.processes * OPTIONS.durationS * 1000);
+    row(
+      `client GC pause while asking, ${name}`,
+      run.pauses,
+      'ms',
+      `${share.toFixed(1)} % of each client process's time`,
+      p99,
+    );
+  };
+  pauses(app, 'app server run');
+  pauses(bare, 'echo run');
   row(
     'ticket answers per second, app server',
     app.ticket.length / OPTIONS.durationS,
