@@ -2,7 +2,7 @@
 // on each word of the parent runs get_slots → lock → schedule cycles for a while, either as
 // fast as the answers come (closed loop) or each client starting a cycle on a steady beat
 // (paced, as real users do), and reports every cycle and every lock round trip.
-import { anonymousToken, bookingsSocket, scheduleLocked } from './bookings-socket.mjs';
+import { anonymousToken, bookingsSocket, officeDay, scheduleLocked } from './bookings-socket.mjs';
 
 const { bookings, origin, auth, services, clients, first, all } = JSON.parse(process.argv[2]);
 /** Days from tomorrow on that the clients book, as the app's date strip offers them. */
@@ -23,8 +23,6 @@ async function client(index) {
   };
 }
 
-const day = (offset) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
-
 const peers = await Promise.all(Array.from({ length: clients }, (_, i) => client(first + i)));
 process.send({ ready: peers.length });
 
@@ -35,7 +33,11 @@ async function cycle(peer, figures) {
   let free = [];
   for (let tries = 0; !free.length && tries < DAYS; tries++) {
     if (tries) peer.dayOffset = (peer.dayOffset % DAYS) + 1;
-    query = { locationId: peer.locationId, serviceId: peer.serviceId, date: day(peer.dayOffset) };
+    query = {
+      locationId: peer.locationId,
+      serviceId: peer.serviceId,
+      date: officeDay(peer.dayOffset),
+    };
     const slots = await peer.ask('get_slots', query);
     free = (slots.data ?? []).filter((slot) => slot.available > 0);
   }

@@ -3,6 +3,13 @@ import { io } from 'socket.io-client';
 
 export const BOOKINGS_EVENT = 'ovindra:bookings:widget';
 
+/** The time zone of the bench's office (the servers are started with it). */
+export const OFFICE_TIME_ZONE = 'Europe/Riga';
+const OFFICE_DATE = new Intl.DateTimeFormat('en-CA', { timeZone: OFFICE_TIME_ZONE });
+
+/** The office's date `offset` days from now, as YYYY-MM-DD: the days the app offers. */
+export const officeDay = (offset) => OFFICE_DATE.format(Date.now() + offset * 86_400_000);
+
 /** A new anonymous user's ID token from the Auth emulator at `auth`. */
 export async function anonymousToken(auth) {
   const response = await fetch(

@@ -4,7 +4,7 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { start, waitForUrl } from '../processes.mjs';
-import { anonymousToken, bookingsSocket, scheduleLocked } from './bookings-socket.mjs';
+import { anonymousToken, bookingsSocket, officeDay, scheduleLocked } from './bookings-socket.mjs';
 import { control, SEARCHES_PER_SOCKET } from './stack.mjs';
 
 const CLIENT = fileURLToPath(new URL('./load-client.mjs', import.meta.url));
@@ -108,8 +108,6 @@ export async function queueServiceIds(stack) {
     ),
   );
 }
-
-const day = (offset) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 
 /** Every location and service that takes bookings, as the app would offer them. */
 export async function bookableServices(stack) {
@@ -215,7 +213,7 @@ export async function closestDayUnderLoad(stack, { flood, durationS }) {
   // Spread over as many sockets as the server lets search at once, so that every request is a
   // real search: a refused one would be answered at once and asked again in a tight loop.
   const sockets = Math.ceil(flood / SEARCHES_PER_SOCKET);
-  const query = { locationId: BOOKING_LOCATION, serviceId: BOOKING_SERVICE, date: day(3) };
+  const query = { locationId: BOOKING_LOCATION, serviceId: BOOKING_SERVICE, date: officeDay(3) };
   const closest = { ...query, date: '2020-01-01' };
   // The same state every run, whatever the phases before booked: the first FULL_DAYS days
   // with free slots are booked out, so that every search reads those and finds the next.

@@ -7,6 +7,7 @@ import { buildLocal } from '../build-local.mjs';
 import { startEmulator } from '../emulator.mjs';
 import { start, stopAll, waitForUrl } from '../processes.mjs';
 import { serveFolder } from '../serve.mjs';
+import { OFFICE_TIME_ZONE } from './bookings-socket.mjs';
 
 /** The bookings server's cap on one socket's closest-day searches at a time. */
 export const SEARCHES_PER_SOCKET = 4;
@@ -50,6 +51,7 @@ export async function startStack(ports, { web: serveWeb = true } = {}) {
         OVINDRA_MAX_SEARCHES_PER_SOCKET: String(SEARCHES_PER_SOCKET),
         OVINDRA_DB: join(data, 'bookings.sqlite'),
         FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+        OVINDRA_TIME_ZONE: OFFICE_TIME_ZONE,
       },
     });
     await waitForUrl(`http://127.0.0.1:${ports.app}/socket/app/?EIO=4&transport=polling`);
