@@ -138,7 +138,7 @@ process.on('message', async ({ perSecond, durationS, delayMs = 0, close }) => {
   await Promise.all(asks);
   const seconds = (performance.now() - began) / 1000;
   // Closed on the parent's word once every process is done: a thousand sockets closing at
-  // once hold up the server for the other processes' last requests (up to 0.2 s here).
+  // once hold up the server for the other processes' last requests (0.2 s at 10k devices).
   for (const peer of connected) peer.ready = false;
   process.send({
     handshakes,

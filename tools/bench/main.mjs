@@ -258,7 +258,7 @@ async function appFigures() {
       `client GC pause while asking, ${name}`,
       run.pauses,
       'ms',
-      `${share.toFixed(1)} % of each client process's time`,
+      `${share.toFixed(1)} % of the client processes' time, on average`,
       p99,
     );
   };
