@@ -196,12 +196,19 @@ describe('ordered sending of small messages', () => {
     const clock = controlledTimers();
     const sent: string[] = [];
     const mail = new OrderedSend({ sliceMs: 1, timers: clock.timers });
-    const post = (name: string, ...keys: string[]) =>
-      mail.post(keys, () => {
-        sent.push(name);
-        clock.spend(sendMs);
-      });
-    return { clock, mail, sent, post };
+    const message =
+      (bulk: boolean) =>
+      (name: string, ...keys: string[]) =>
+        mail.post(
+          keys,
+          () => {
+            sent.push(name);
+            clock.spend(sendMs);
+          },
+          bulk,
+        );
+    // `post`: one of many tickets a step moves; `answer`: a ticket request's own answer.
+    return { clock, mail, sent, post: message(true), answer: message(false) };
   }
   // The turn is over once the microtasks queued in it have run.
   const endOfTurn = () => Promise.resolve();
@@ -238,6 +245,30 @@ describe('ordered sending of small messages', () => {
     assert.deepEqual(sent, ['step a', 'step b', 'answer d']);
     clock.runUntil(10);
     assert.deepEqual(sent, ['step a', 'step b', 'answer d', 'step c', 'answer for u']);
+  });
+
+  it('sends an answer at once while a burst waits, unless its device or user still waits', () => {
+    const { clock, sent, post, answer } = mailOf(0.5);
+    post('step a', 'device:a');
+    post('step b', 'device:b');
+    post('step c', 'device:c', 'user:u');
+    post('step d', 'device:d');
+    assert.deepEqual(sent, ['step a', 'step b']);
+    // The same turn, its time spent: an answer still goes, a moved ticket waits its turn.
+    answer('answer e', 'device:e');
+    answer('answer for u', 'device:f', 'user:u');
+    post('step g', 'device:g');
+    assert.deepEqual(sent, ['step a', 'step b', 'answer e']);
+    clock.runUntil(10);
+    assert.deepEqual(sent, [
+      'step a',
+      'step b',
+      'answer e',
+      'step c',
+      'step d',
+      'answer for u',
+      'step g',
+    ]);
   });
 
   it('sends what still waits when closed, and keeps going after a failed send', () => {

@@ -206,11 +206,12 @@ export interface OrderedSendOptions {
 }
 
 /**
- * Small messages (a ticket to its device) sent at once while a turn of the event loop has
- * spent little on them, and in slices of `sliceMs` per turn once many come together (a queue
- * step moves every waiting ticket), so that other answers get out in between. A message waits
- * only behind messages that share one of its keys (its device, its user): those never overtake
- * each other, while one for somebody else goes at once.
+ * Small messages (a ticket to its device) sent at once. Those posted as `bulk` (a queue step or
+ * a cancel moves every ticket behind it) go at once only while a turn of the event loop has
+ * spent little on them, and in slices of `sliceMs` per turn once many come together, so that
+ * other answers get out in between. A message waits only behind messages that share one of
+ * its keys (its device, its user): those never overtake each other, while one for somebody
+ * else goes at once, or, when bulk, behind the bulk messages before it.
  */
 export class OrderedSend {
   #timers: PushTimers;
@@ -235,9 +236,9 @@ export class OrderedSend {
     return this.#queue.length - this.#head;
   }
 
-  post(keys: readonly string[], send: () => void): void {
+  post(keys: readonly string[], send: () => void, bulk = false): void {
     const blocked = keys.some((key) => this.#waiting.has(key));
-    if (!blocked && this.#withinTurn()) {
+    if (!blocked && (!bulk || this.#withinTurn())) {
       this.#run(send);
       return;
     }

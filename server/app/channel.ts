@@ -108,7 +108,7 @@ export class AppChannel {
     });
     this.#io.on('connection', (socket) => this.#connect(socket));
     this.#office.listen({
-      ticket: (ticket) => this.#sendTicket(ticket),
+      ticket: (ticket, moved) => this.#sendTicket(ticket, moved),
       catalogue: () => this.#push.changed(),
     });
   }
@@ -366,15 +366,18 @@ export class AppChannel {
     this.#log.info(`app: ${peer.name} ${ticket.status} ${result.ticket.number}`);
   }
 
-  /** Every socket of the ticket's device and of its user gets the ticket. */
-  #sendTicket(ticket: TicketRecord): void {
+  /**
+   * Every socket of the ticket's device and of its user gets the ticket. One that only moved up
+   * its line is one of many that a step or a cancel moves: those go out in slices.
+   */
+  #sendTicket(ticket: TicketRecord, moved: boolean): void {
     const rooms: string[] = [];
     if (ticket.deviceKey) rooms.push(deviceRoom(ticket.deviceKey));
     if (ticket.uid) rooms.push(userRoom(ticket.uid));
     if (!rooms.length) return;
     // As the ticket is now: it may change again before its turn comes.
     const message = { ticket: toAppTicket(ticket) };
-    this.#mail.post(rooms, () => this.#io.to(rooms).emit(APP_EVENT, message));
+    this.#mail.post(rooms, () => this.#io.to(rooms).emit(APP_EVENT, message), moved);
   }
 
   /** An answer to one socket, after what is still on its way to its device or user. */

@@ -122,9 +122,9 @@ describe('office tickets', () => {
         return inner.commit(change);
       }),
     );
-    const told: [string, number][] = [];
+    const told: [string, number, boolean][] = [];
     o.listen({
-      ticket: (ticket) => void told.push([ticket.status, ticket.ticketsToWait]),
+      ticket: (ticket, moved) => void told.push([ticket.status, ticket.ticketsToWait, moved]),
       catalogue: () => undefined,
     });
     commits = 0;
@@ -137,13 +137,14 @@ describe('office tickets', () => {
       called.map((c) => c.kind === 'called' && c.called.simulated),
       [true, true, true, true, false],
     );
+    // Moved up by the calls, then called: only a change of status is not a move.
     assert.deepEqual(told, [
-      ['WAITING', 4],
-      ['WAITING', 3],
-      ['WAITING', 2],
-      ['WAITING', 1],
-      ['WAITING', 0],
-      ['CALLED', 0],
+      ['WAITING', 4, false],
+      ['WAITING', 3, true],
+      ['WAITING', 2, true],
+      ['WAITING', 1, true],
+      ['WAITING', 0, true],
+      ['CALLED', 0, false],
     ]);
     o.close();
     await storage.close();

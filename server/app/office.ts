@@ -30,7 +30,8 @@ export interface HelpRequest {
 }
 
 export interface OfficeListener {
-  ticket(ticket: TicketRecord): void;
+  /** A ticket as a change left it; `moved` when only its place in its line changed. */
+  ticket(ticket: TicketRecord, moved: boolean): void;
   catalogue(): void;
   /** A change was written to a store that other processes share. */
   written?(): void;
@@ -65,6 +66,12 @@ type Source =
   { kind: 'demo'; data: StoredCatalogue } | { kind: 'given'; companies: GivenCompany[] };
 
 /** A change waiting for its batch, and how to answer its caller. */
+/** A ticket for the listeners; `moved` when the change only moved it up its line. */
+interface Told {
+  ticket: TicketRecord;
+  moved: boolean;
+}
+
 interface Queued {
   work: () => unknown;
   resolve: (value: unknown) => void;
@@ -93,8 +100,11 @@ interface Prepared<T> {
     catalogue?: TicketChange['catalogue'];
     /** Tickets that only moved up in their line: told of, not written (the line says it). */
     moved: Set<TicketRecord>;
-    /** In a batch: the tickets the running change touched, told of as it left them. */
-    touched?: Set<TicketRecord>;
+    /**
+     * In a batch: the tickets the running change touched, told of as it left them, each with
+     * whether the change only moved it up.
+     */
+    touched?: Map<TicketRecord, boolean>;
   };
   written: TicketChange;
 }
@@ -692,15 +702,16 @@ export class Office {
    */
   async #runBatch(batch: Queued[]): Promise<void> {
     if (this.#queued === batch) this.#queued = undefined;
-    const told: TicketRecord[][] = [];
+    const told: Told[][] = [];
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
-    const copies = (tickets: Iterable<TicketRecord>) => [...tickets].map((t) => ({ ...t }));
+    const copies = (tickets: Iterable<[TicketRecord, boolean]>) =>
+      [...tickets].map(([ticket, moved]) => ({ ticket: { ...ticket }, moved }));
     const prepared = this.#prepare(() => {
       const change = this.#change!;
       // What an earlier failed write left out comes first.
-      told.push(copies(change.tickets));
+      told.push(copies([...change.tickets].map((ticket) => [ticket, false])));
       for (const queued of batch) {
-        change.touched = new Set();
+        change.touched = new Map();
         try {
           outcomes.push({ ok: true, value: queued.work() });
         } catch (error) {
@@ -744,7 +755,11 @@ export class Office {
       throw error;
     }
     this.#unwritten = nothingUnwritten();
-    this.#tell(new Set([...prepared!.change.tickets, ...prepared!.change.moved]));
+    const { tickets, moved } = prepared!.change;
+    this.#tell([
+      ...[...tickets].map((ticket) => ({ ticket, moved: false })),
+      ...[...moved].filter((t) => !tickets.has(t)).map((ticket) => ({ ticket, moved: true })),
+    ]);
     if (hasChanges(prepared!.written)) {
       for (const listener of this.#listeners) {
         this.#guard('write listener', () => listener.written?.());
@@ -792,10 +807,10 @@ export class Office {
     this.#queues.touchAll();
   }
 
-  #tell(tickets: Iterable<TicketRecord>): void {
-    for (const ticket of tickets) {
+  #tell(told: Iterable<Told>): void {
+    for (const { ticket, moved } of told) {
       for (const listener of this.#listeners) {
-        this.#guard('ticket listener', () => listener.ticket(ticket));
+        this.#guard('ticket listener', () => listener.ticket(ticket, moved));
       }
     }
   }
@@ -847,11 +862,12 @@ export class Office {
     if (this.#change) {
       if (!moved) this.#change.tickets.add(ticket);
       else if (!this.#change.tickets.has(ticket)) this.#change.moved.add(ticket);
-      this.#change.touched?.add(ticket);
+      const touched = this.#change.touched;
+      if (touched) touched.set(ticket, moved && touched.get(ticket) !== false);
       return;
     }
     for (const listener of this.#listeners) {
-      this.#guard('ticket listener', () => listener.ticket(ticket));
+      this.#guard('ticket listener', () => listener.ticket(ticket, moved));
     }
   }
 
