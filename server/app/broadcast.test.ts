@@ -271,6 +271,35 @@ describe('ordered sending of small messages', () => {
     ]);
   });
 
+  it('drops a moved ticket still waiting once its next state comes, which then goes at once', () => {
+    const { clock, mail, sent, post } = mailOf(0.5);
+    const state = (name: string, ticket: string, bulk: boolean) =>
+      mail.post(['device:x'], () => void sent.push(name), bulk, ticket);
+    post('step a', 'device:a');
+    post('step b', 'device:b');
+    state('x moved up', 'ticket:x', true);
+    state('y moved up', 'ticket:y', true);
+    post('step c', 'device:c');
+    state('y moved up again', 'ticket:y', true);
+    assert.equal(mail.waiting, 3, "the newer place of y took the older one's");
+    // x is canceled: its stale place is not sent, and y's still goes before anything newer of
+    // the device.
+    state('x canceled', 'ticket:x', false);
+    state('z waiting', 'ticket:z', false);
+    assert.deepEqual(sent, ['step a', 'step b']);
+    assert.equal(mail.waiting, 4);
+    clock.runUntil(10);
+    assert.deepEqual(sent, [
+      'step a',
+      'step b',
+      'y moved up again',
+      'step c',
+      'x canceled',
+      'z waiting',
+    ]);
+    assert.equal(mail.waiting, 0);
+  });
+
   it('sends what still waits when closed, and keeps going after a failed send', () => {
     const clock = controlledTimers();
     const sent: number[] = [];

@@ -198,6 +198,16 @@ export class SlicedPush<R, M> {
   }
 }
 
+const sameKeys = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((key, i) => key === b[i]);
+
+interface Queued {
+  keys: readonly string[];
+  send: () => void;
+  name?: string;
+  dropped: boolean;
+}
+
 export interface OrderedSendOptions {
   /** Most milliseconds of sending per turn of the event loop; default 0.25. */
   sliceMs?: number;
@@ -211,14 +221,20 @@ export interface OrderedSendOptions {
  * spent little on them, and in slices of `sliceMs` per turn once many come together, so that
  * other answers get out in between. A message waits only behind messages that share one of
  * its keys (its device, its user): those never overtake each other, while one for somebody
- * else goes at once, or, when bulk, behind the bulk messages before it.
+ * else goes at once, or, when bulk, behind the bulk messages before it. A message may name
+ * what it is the latest state of (a ticket): a bulk message of that name still waiting is
+ * then dropped, and no longer holds up the new one; a bulk one takes its place in the queue.
  */
 export class OrderedSend {
   #timers: PushTimers;
   #sliceMs: number;
   #onError: ((error: unknown) => void) | undefined;
-  #queue: { keys: readonly string[]; send: () => void }[] = [];
+  #queue: (Queued | undefined)[] = [];
   #head = 0;
+  /** Messages waiting, dropped ones not counted. */
+  #count = 0;
+  /** Bulk messages waiting, by the name of what they are the state of. */
+  #named = new Map<string, Queued>();
   /** Messages waiting per key. */
   #waiting = new Map<string, number>();
   /** When this turn's sending began; undefined once the turn is over. */
@@ -233,16 +249,29 @@ export class OrderedSend {
 
   /** Messages not sent yet. */
   get waiting(): number {
-    return this.#queue.length - this.#head;
+    return this.#count;
   }
 
-  post(keys: readonly string[], send: () => void, bulk = false): void {
+  post(keys: readonly string[], send: () => void, bulk = false, name?: string): void {
+    const stale = name === undefined ? undefined : this.#named.get(name);
+    if (stale && bulk && sameKeys(stale.keys, keys)) {
+      // Moved again before its turn: the newer place goes in the older one's stead.
+      stale.send = send;
+      return;
+    }
+    if (stale) this.#drop(stale);
     const blocked = keys.some((key) => this.#waiting.has(key));
     if (!blocked && (!bulk || this.#withinTurn())) {
       this.#run(send);
       return;
     }
-    this.#queue.push({ keys, send });
+    const queued: Queued = { keys, send, dropped: false };
+    if (bulk && name !== undefined) {
+      queued.name = name;
+      this.#named.set(name, queued);
+    }
+    this.#queue.push(queued);
+    this.#count++;
     for (const key of keys) this.#waiting.set(key, (this.#waiting.get(key) ?? 0) + 1);
     this.#cancel ??= this.#timers.soon(() => this.#drain());
   }
@@ -280,14 +309,23 @@ export class OrderedSend {
   }
 
   #next(): void {
-    const { keys, send } = this.#queue[this.#head]!;
-    this.#queue[this.#head++] = undefined as never;
-    for (const key of keys) {
+    const queued = this.#queue[this.#head]!;
+    this.#queue[this.#head++] = undefined;
+    if (queued.dropped) return;
+    this.#drop(queued);
+    this.#run(queued.send);
+  }
+
+  /** Takes a waiting message out of the counts; it is skipped when its turn comes. */
+  #drop(queued: Queued): void {
+    queued.dropped = true;
+    this.#count--;
+    if (queued.name !== undefined) this.#named.delete(queued.name);
+    for (const key of queued.keys) {
       const left = this.#waiting.get(key)! - 1;
       if (left) this.#waiting.set(key, left);
       else this.#waiting.delete(key);
     }
-    this.#run(send);
   }
 
   #run(send: () => void): void {

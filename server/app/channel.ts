@@ -368,7 +368,8 @@ export class AppChannel {
 
   /**
    * Every socket of the ticket's device and of its user gets the ticket. One that only moved up
-   * its line is one of many that a step or a cancel moves: those go out in slices.
+   * its line is one of many that a step or a cancel moves: those go out in slices, and one
+   * still waiting gives way to the ticket's next state.
    */
   #sendTicket(ticket: TicketRecord, moved: boolean): void {
     const rooms: string[] = [];
@@ -377,7 +378,7 @@ export class AppChannel {
     if (!rooms.length) return;
     // As the ticket is now: it may change again before its turn comes.
     const message = { ticket: toAppTicket(ticket) };
-    this.#mail.post(rooms, () => this.#io.to(rooms).emit(APP_EVENT, message), moved);
+    this.#mail.post(rooms, () => this.#io.to(rooms).emit(APP_EVENT, message), moved, ticket.id);
   }
 
   /** An answer to one socket, after what is still on its way to its device or user. */
