@@ -65,13 +65,13 @@ export interface OfficeOptions {
 type Source =
   { kind: 'demo'; data: StoredCatalogue } | { kind: 'given'; companies: GivenCompany[] };
 
-/** A change waiting for its batch, and how to answer its caller. */
 /** A ticket for the listeners; `moved` when the change only moved it up its line. */
 interface Told {
   ticket: TicketRecord;
   moved: boolean;
 }
 
+/** A change waiting for its batch, and how to answer its caller. */
 interface Queued {
   work: () => unknown;
   resolve: (value: unknown) => void;
