@@ -259,7 +259,7 @@ export class OrderedSend {
       stale.send = send;
       return;
     }
-    if (stale) this.#drop(stale);
+    if (stale) this.#forget(stale);
     const blocked = keys.some((key) => this.#waiting.has(key));
     if (!blocked && (!bulk || this.#withinTurn())) {
       this.#run(send);
@@ -312,12 +312,15 @@ export class OrderedSend {
     const queued = this.#queue[this.#head]!;
     this.#queue[this.#head++] = undefined;
     if (queued.dropped) return;
-    this.#drop(queued);
+    this.#forget(queued);
     this.#run(queued.send);
   }
 
-  /** Takes a waiting message out of the counts; it is skipped when its turn comes. */
-  #drop(queued: Queued): void {
+  /**
+   * Takes a message out of the waiting ones: it is being sent, or it was dropped and is
+   * skipped when its turn comes.
+   */
+  #forget(queued: Queued): void {
     queued.dropped = true;
     this.#count--;
     if (queued.name !== undefined) this.#named.delete(queued.name);

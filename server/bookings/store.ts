@@ -9,6 +9,7 @@ import { DatabaseSync } from 'node:sqlite';
 import type { StatementSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
 import { addDays, formatDate, parseDate } from '../app/hours.ts';
+import type { SharedConnection } from '../app/ticket-store.ts';
 import { DayPlaces } from './day-places.ts';
 import type { Held } from './day-places.ts';
 import type { BookingConfig } from './places.ts';
@@ -746,7 +747,7 @@ export class SqliteBookingStore implements BookingStore {
    * writes never wait for this store's transaction (on the same thread they could not). A write
    * through it joins the transaction open in this turn, or is committed at once when none is.
    */
-  connection(): { db: DatabaseSync; write: <T>(work: () => T) => Promise<T> } {
+  connection(): SharedConnection {
     return {
       db: this.#db,
       write: <T>(work: () => T) => {
