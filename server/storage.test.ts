@@ -270,6 +270,124 @@ describe("SQLite's day counts kept beside the bookings", () => {
   });
 });
 
+describe("SQLite's locks kept beside the bookings", () => {
+  // A new lock lets go of its holder's earlier one only where the kept locks say there is
+  // one: after each step, every holder must hold the locks the table says, and no more.
+  it('follow the table across a restart, taken-back writes and every kind of delete', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'ovindra-bookings-'));
+    const path = join(folder, 'db.sqlite');
+    let clock = new Date('2025-01-06T08:00:00Z').getTime();
+    const options = { path, lockMs: 60_000, now: () => new Date(clock) };
+    let bookings = new SqliteBookingStore(options);
+    const unwritable = { fields: [], n: 1n } as unknown as BookingConfig;
+    const bob = (socketId: string) => ({ socketId, uid: 'bob' });
+    const booked = { firstName: 'B', lastName: 'O', email: 'b@o', notes: {} };
+    const locks = async () =>
+      (await bookings.all())
+        .filter((row) => row.status === 'LOCKED')
+        .map((row) => `${row.uid ?? row.socketId} ${row.time}`)
+        .sort();
+    let bobs: string | undefined;
+    const steps: [string, () => Promise<unknown>, string[]][] = [
+      [
+        'a and bob lock',
+        async () => {
+          await bookings.lock(slot('10:00', 2), { socketId: 'a' });
+          bobs = (await bookings.lock(slot('10:15', 2), bob('b')))?.ovid;
+        },
+        ['a 10:00', 'bob 10:15'],
+      ],
+      [
+        'the store starts again',
+        async () => {
+          await bookings.close();
+          bookings = new SqliteBookingStore(options);
+        },
+        ['a 10:00', 'bob 10:15'],
+      ],
+      [
+        'a moves',
+        () => bookings.lock(slot('10:30', 2), { socketId: 'a' }),
+        ['a 10:30', 'bob 10:15'],
+      ],
+      [
+        'bob books the lock made before',
+        async () => {
+          const result = await bookings.schedule(bobs!, bob('c'), booked, () => undefined);
+          assert.equal(result.kind, 'scheduled');
+        },
+        ['a 10:30'],
+      ],
+      [
+        'bob locks on another socket',
+        () => bookings.lock(slot('10:00', 2), bob('c')),
+        ['a 10:30', 'bob 10:00'],
+      ],
+      [
+        "a's move taken back",
+        () =>
+          bookings
+            .lock({ ...slot('11:00', 2), config: unwritable }, { socketId: 'a' })
+            .catch(() => undefined),
+        ['a 10:30', 'bob 10:00'],
+      ],
+      [
+        'a moves again',
+        () => bookings.lock(slot('10:45', 2), { socketId: 'a' }),
+        ['a 10:45', 'bob 10:00'],
+      ],
+      ['a goes', () => bookings.releaseSocket('a'), ['bob 10:00']],
+      [
+        'a comes back',
+        () => bookings.lock(slot('10:45', 2), { socketId: 'a' }),
+        ['a 10:45', 'bob 10:00'],
+      ],
+      ['bob deletes his data', () => bookings.deleteUser(bob('c')), ['a 10:45']],
+      [
+        'bob locks again',
+        () => bookings.lock(slot('10:00', 2), bob('d')),
+        ['a 10:45', 'bob 10:00'],
+      ],
+      [
+        "a's lock runs out and is purged",
+        async () => {
+          clock += 61_000;
+          await bookings.purgeExpired();
+          await bookings.lock(slot('11:15', 2), bob('d'));
+        },
+        ['bob 11:15'],
+      ],
+      ['every lock let go', () => bookings.expireLocks(), []],
+      [
+        'bob locks twice',
+        async () => {
+          await bookings.lock(slot('10:00', 2), bob('d'));
+          await bookings.lock(slot('10:15', 2), bob('e'));
+        },
+        ['bob 10:15'],
+      ],
+      ['everything reset', () => bookings.reset(), []],
+      [
+        'bob locks once more',
+        async () => {
+          await bookings.lock(slot('10:30', 2), bob('e'));
+          await bookings.lock(slot('10:45', 2), bob('e'));
+        },
+        ['bob 10:45'],
+      ],
+    ];
+    try {
+      for (const [step, write, expected] of steps) {
+        await write();
+        assert.deepEqual(await locks(), expected, step);
+      }
+    } finally {
+      await bookings.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('SQLite file tickets beside the bookings', () => {
   const ticket = (id: string, status: string) => ({
     id,

@@ -12,6 +12,7 @@ import { addDays, formatDate, parseDate } from '../app/hours.ts';
 import type { SharedConnection } from '../app/ticket-store.ts';
 import { DayPlaces } from './day-places.ts';
 import type { Held } from './day-places.ts';
+import { HeldLocks } from './held-locks.ts';
 import type { BookingConfig } from './places.ts';
 
 export const SCHEMA_VERSION = 3;
@@ -462,6 +463,7 @@ export class SqliteBookingStore implements BookingStore {
   /** The writes of the open transaction; undefined while none is open. */
   #waiting: Waiting[] | undefined;
   #places: DayPlaces;
+  #locks: HeldLocks;
   #lockMs: number;
   #now: () => Date;
   #sql: Record<string, StatementSync>;
@@ -507,10 +509,22 @@ export class SqliteBookingStore implements BookingStore {
       dayRows: prepare(`SELECT ovid, time, status, lock_expires_at, socket_id, uid FROM bookings
         WHERE location_id = :location AND service_id = :service AND date = :date
           AND status <> 'CANCELED'`),
-      // The lets-go of a new lock, telling which rows went.
-      dropHeldBySocket: prepare(`${BOOKING_SQL.dropHeldBySocket} RETURNING ${GONE}`),
-      dropHeldByUser: prepare(`${BOOKING_SQL.dropHeldByUser} RETURNING ${GONE}`),
+      locks: prepare(`SELECT * FROM bookings WHERE status = 'LOCKED'`),
+      // The deletes tell which rows went, so that the kept rows follow.
+      ...Object.fromEntries(
+        (
+          [
+            'dropHeldBySocket',
+            'dropHeldByUser',
+            'deleteUser',
+            'releaseSocket',
+            'purge',
+            'expireLocks',
+          ] as const
+        ).map((name) => [name, prepare(`${BOOKING_SQL[name]} RETURNING ${GONE}`)]),
+      ),
     };
+    this.#locks = new HeldLocks(() => (this.#sql.locks!.all() as Row[]).map(toBooking));
     this.#places = new DayPlaces((location, service, date) =>
       (this.#sql.dayRows!.all({ location, service, date }) as Row[]).map((row) => [
         String(row.ovid),
@@ -611,12 +625,18 @@ export class SqliteBookingStore implements BookingStore {
   async lock(request: LockRequest, holder: Holder): Promise<BookingRow | undefined> {
     return this.#write(() => {
       const at = this.#now();
-      const slot = slotOf(request);
-      const who = this.#who(holder);
-      const taken = Number((this.#sql.takenAt!.get({ ...slot, ...who }) as Row).n);
-      if (taken >= request.places) return undefined;
-      this.#forget(this.#sql.dropHeldBySocket!.all({ socket: who.socket }) as Row[]);
-      if (who.uid !== null) this.#forget(this.#sql.dropHeldByUser!.all({ uid: who.uid }) as Row[]);
+      const { locationId, serviceId, date, time } = request;
+      // Counted from the kept rows, which follow every write of this connection (the test of
+      // the day counts compares them with the table's count after every kind of write).
+      const day = this.#places.taken(locationId, serviceId, date, holder, at.getTime());
+      if ((day.get(`${date} ${time}`) ?? 0) >= request.places) return undefined;
+      const { socketId, uid } = holder;
+      if (this.#locks.heldBySocket(socketId)) {
+        this.#forget(this.#sql.dropHeldBySocket!.all({ socket: socketId }) as Row[]);
+      }
+      if (uid !== undefined && this.#locks.heldByUser(uid)) {
+        this.#forget(this.#sql.dropHeldByUser!.all({ uid }) as Row[]);
+      }
       const values = lockValues(randomUUID(), request, holder, at, this.#lockMs);
       this.#sql.insertLock!.run(values);
       this.#places.set(values.location, values.service, values.date, values.ovid, {
@@ -626,6 +646,7 @@ export class SqliteBookingStore implements BookingStore {
         socket: values.socket,
         uid: values.uid,
       });
+      this.#locks.add(lockRow(values));
       return lockRow(values);
     });
   }
@@ -638,12 +659,13 @@ export class SqliteBookingStore implements BookingStore {
   ): Promise<ScheduleResult> {
     return this.#write((): ScheduleResult => {
       const at = this.#now();
-      const row = this.#get(ovid);
+      const row = this.#locks.get(ovid) ?? this.#get(ovid);
       const refusal = scheduleRefusal(row, holder, at, check);
       if (refusal) return refusal;
       const values = scheduled(ovid, holder, customer, this.#newCode(), at);
       this.#sql.schedule!.run(values);
       const booking = scheduledRow(row!, values);
+      this.#locks.delete(ovid);
       this.#places.set(booking.locationId, booking.serviceId, booking.date, ovid, {
         time: booking.time,
         status: 'SCHEDULED',
@@ -680,7 +702,9 @@ export class SqliteBookingStore implements BookingStore {
 
   async deleteUser(holder: Holder & { uid: string }): Promise<number> {
     return this.#write(() =>
-      this.#cleared(this.#sql.deleteUser!.run({ uid: holder.uid, socket: holder.socketId })),
+      this.#forget(
+        this.#sql.deleteUser!.all({ uid: holder.uid, socket: holder.socketId }) as Row[],
+      ),
     );
   }
 
@@ -693,37 +717,42 @@ export class SqliteBookingStore implements BookingStore {
   }
 
   async releaseSocket(socketId: string): Promise<number> {
-    return this.#write(() => this.#cleared(this.#sql.releaseSocket!.run({ socket: socketId })));
+    return this.#write(() =>
+      this.#forget(this.#sql.releaseSocket!.all({ socket: socketId }) as Row[]),
+    );
   }
 
   async purgeExpired(): Promise<number> {
-    return this.#write(() => this.#cleared(this.#sql.purge!.run({ now: this.#now().getTime() })));
+    return this.#write(() =>
+      this.#forget(this.#sql.purge!.all({ now: this.#now().getTime() }) as Row[]),
+    );
   }
 
   async expireLocks(): Promise<number> {
-    return this.#write(() => this.#cleared(this.#sql.expireLocks!.run()));
+    return this.#write(() => this.#forget(this.#sql.expireLocks!.all() as Row[]));
   }
 
   async reset(): Promise<void> {
-    await this.#write(() => this.#cleared(this.#sql.reset!.run()));
+    await this.#write(() => {
+      this.#sql.reset!.run();
+      this.#clearKept();
+    });
   }
 
-  /** Rows a lock let go of (see GONE). */
-  #forget(rows: Row[]): void {
+  /** Rows deleted (see GONE); how many. */
+  #forget(rows: Row[]): number {
     for (const row of rows) {
-      this.#places.delete(
-        String(row.location_id),
-        String(row.service_id),
-        String(row.date),
-        String(row.ovid),
-      );
+      const ovid = String(row.ovid);
+      this.#places.delete(String(row.location_id), String(row.service_id), String(row.date), ovid);
+      this.#locks.delete(ovid);
     }
+    return rows.length;
   }
 
-  /** How many rows a write changed whose days are read again. */
-  #cleared(result: { changes: number | bigint }): number {
-    if (result.changes) this.#places.clear();
-    return Number(result.changes);
+  /** The kept rows are read again when next asked for. */
+  #clearKept(): void {
+    this.#places.clear();
+    this.#locks.clear();
   }
 
   #get(ovid: string): BookingRow | undefined {
@@ -792,7 +821,7 @@ export class SqliteBookingStore implements BookingStore {
    * alone, or all when its error ended the transaction.
    */
   #undo(first: boolean): void {
-    this.#places.clear();
+    this.#clearKept();
     if (first) {
       if (this.#db.isTransaction) this.#sql.rollback!.run();
       this.#waiting = undefined;
@@ -812,7 +841,7 @@ export class SqliteBookingStore implements BookingStore {
     try {
       this.#sql.commit!.run();
     } catch (error) {
-      this.#places.clear();
+      this.#clearKept();
       if (this.#db.isTransaction) this.#sql.rollback!.run();
       return this.#settle(error);
     }
