@@ -257,6 +257,21 @@ describe("SQLite's day counts kept beside the bookings", () => {
       ['z locks', () => bookings.lock(slot('10:15', 2), askers[3]!)],
       ['a goes', () => bookings.releaseSocket('a')],
       ['expired locks purged', () => bookings.purgeExpired()],
+      [
+        'bob books again',
+        async () => {
+          const lock = await bookings.lock(slot('10:45', 2), askers[1]!);
+          await bookings.schedule(
+            lock!.ovid,
+            { socketId: 'b', uid: 'bob' },
+            { firstName: 'B', lastName: 'O', email: 'b@o', notes: {} },
+            () => undefined,
+          );
+          await bookings.lock(slot('10:00', 2), askers[2]!);
+        },
+      ],
+      ['bob deletes his data', () => bookings.deleteUser({ socketId: 'c', uid: 'bob' })],
+      ['every lock let go', () => bookings.expireLocks()],
     ];
     try {
       await compare('at first');
