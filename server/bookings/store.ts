@@ -646,6 +646,7 @@ export class SqliteBookingStore implements BookingStore {
         socket: values.socket,
         uid: values.uid,
       });
+      // Kept and answered as two objects, so that nothing the caller does changes the kept one.
       this.#locks.add(lockRow(values));
       return lockRow(values);
     });
