@@ -77,6 +77,9 @@ export const REAL_TIMERS: PushTimers = {
   },
 };
 
+/** Shortest time between the beginnings of two catalogue pushes to every device. */
+export const CATALOGUE_INTERVAL_MS = 1000;
+
 /** Default time a slice of sending may take before other work gets its turn. */
 const SLICE_MS = 0.25;
 

@@ -1,7 +1,14 @@
 /** The app-server end of "ovindra:app" and "ovindra:log". */
 import type { Server, Socket } from 'socket.io';
 import { incomingProblem } from '../socket-server.ts';
-import { encodeEvent, JsonOnce, OrderedSend, sendEncoded, SlicedPush } from './broadcast.ts';
+import {
+  CATALOGUE_INTERVAL_MS,
+  encodeEvent,
+  JsonOnce,
+  OrderedSend,
+  sendEncoded,
+  SlicedPush,
+} from './broadcast.ts';
 import type { EncodedMessage } from './broadcast.ts';
 import { deviceKey } from '../identity.ts';
 import type { VerifyToken } from '../identity.ts';
@@ -98,7 +105,7 @@ export class AppChannel {
       recipients: () => [...this.#peers.values()],
       message: () => this.#catalogueMessage(),
       send: (peer, message) => sendEncoded(peer.socket, message),
-      intervalMs: options.broadcastIntervalMs ?? 1000,
+      intervalMs: options.broadcastIntervalMs ?? CATALOGUE_INTERVAL_MS,
       sliceSize: options.broadcastSlice,
       onError: (error) =>
         this.#log.error(`app: catalogue broadcast failed: ${describeError(error)}`),

@@ -4,12 +4,13 @@
 // on its next word it closes them.
 // A device that asks again first cancels the ticket it holds, so that it gets a new one.
 import { PerformanceObserver } from 'node:perf_hooks';
+import { NodeWebSocket } from 'engine.io-client';
 import { io } from 'socket.io-client';
 
 const { target, path, origin, devices, rate, serviceIds, tag } = JSON.parse(process.argv[2]);
 const EVENT = 'ovindra:app';
 /** How a catalogue push begins on the wire (a handshake answer begins with its action). */
-const PUSH = `2["${EVENT}",{"companies":`;
+const PUSH = Buffer.from(`42["${EVENT}",{"companies":`);
 
 const handshakes = [];
 /** This process's GC pauses while the requests go out: answers that meet one wait for it. */
@@ -21,23 +22,33 @@ let catalogues = 0;
 let lost = 0;
 let refused = 0;
 
+/**
+ * A phone parses its own catalogue; thousands of devices in one process making a string of
+ * theirs would measure this process, not the server: pushes are counted from their first bytes,
+ * unread, and everything else goes on as text.
+ */
+class CountingWebSocket extends NodeWebSocket {
+  addEventListeners() {
+    super.addEventListeners();
+    this.ws.onmessage = null;
+    this.ws.on('message', (data, isBinary) => {
+      if (isBinary) this.onData(data);
+      else if (PUSH.equals(data.subarray(0, PUSH.length))) catalogues++;
+      else this.onData(data.toString());
+    });
+  }
+}
+
 function device(index) {
   return new Promise((resolve) => {
     const socket = io(target, {
       path,
-      transports: ['websocket'],
+      transports: [CountingWebSocket],
       forceNew: true,
       reconnection: false,
       timeout: 60_000,
       extraHeaders: { origin },
     });
-    // A phone parses its own catalogue; thousands of devices in one process parsing theirs
-    // would measure this process, not the server: pushes are counted unread.
-    const ondata = socket.io.ondata.bind(socket.io);
-    socket.io.ondata = (data) => {
-      if (typeof data === 'string' && data.startsWith(PUSH)) catalogues++;
-      else ondata(data);
-    };
     const token = `bench-${tag}-${index}-${process.pid}`;
     const firebase = { deviceToken: token, userToken: null };
     const peer = { socket, ready: false, asked: undefined, held: undefined };

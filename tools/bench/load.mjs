@@ -97,6 +97,12 @@ export async function startEcho(port) {
   return `http://localhost:${port}`;
 }
 
+/** A call of the echo server's own routes: the catalogue it carries, and its push. */
+export async function echoSet(echo, route, body) {
+  const response = await fetch(`${echo}${route}`, { method: 'PUT', body });
+  if (!response.ok) throw new Error(`echo ${route}: ${response.status}`);
+}
+
 export async function queueServiceIds(stack) {
   const { companies } = await control(stack, 'GET', '/control/catalogue');
   return companies.flatMap((company) =>

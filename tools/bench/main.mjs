@@ -9,6 +9,7 @@ import {
   closestDayUnderLoad,
   deviceLoad,
   queueServiceIds,
+  echoSet,
   startEcho,
 } from './load.mjs';
 import { percentile, printTable, row, section } from './stats.mjs';
@@ -199,6 +200,19 @@ async function appFigures() {
   };
   progress(`${OPTIONS.devices} devices against the echo server`);
   const bare = await deviceLoad({ ...load, target: echo, tag: 'echo' });
+  // The same catalogue in the echo's handshake answers and pushed as often as the app's.
+  const { companies } = await control(stack, 'GET', '/control/catalogue');
+  await echoSet(echo, '/catalogue', JSON.stringify(companies));
+  progress(`${OPTIONS.devices} devices against the echo server, with the app's catalogue`);
+  const carrying = await deviceLoad({
+    ...load,
+    target: echo,
+    tag: 'echo-catalogue',
+    during: async () => {
+      await echoSet(echo, '/push/on');
+      return () => echoSet(echo, '/push/off');
+    },
+  });
   progress(
     `${OPTIONS.devices} devices against the app server, queue step every ${OPTIONS.pace} ms`,
   );
@@ -219,13 +233,22 @@ async function appFigures() {
     const [a, b] = [percentile(app, 99), percentile(bare, 99)];
     return a === undefined || !b ? 'n/a' : `${(a / b).toFixed(2)}×`;
   };
+  const echoes = (figure) =>
+    `p99 ${times(app[figure], carrying[figure])} the echo's with the catalogue, ` +
+    `${times(app[figure], bare[figure])} the bare echo's`;
   section(`app server under load (${scale})`);
   row(
     'handshake round trip, app server',
     app.handshake,
     'ms',
-    `p99 ${times(app.handshake, bare.handshake)} the echo's, goal ≤ 1.5×; ` +
-      `${OPTIONS.devices - app.connected} not connected`,
+    `${echoes('handshake')}, goal ≤ 1.5×; ${OPTIONS.devices - app.connected} not connected`,
+    p99,
+  );
+  row(
+    'handshake round trip, echo with the catalogue',
+    carrying.handshake,
+    'ms',
+    `${OPTIONS.devices - carrying.connected} not connected`,
     p99,
   );
   row(
@@ -239,8 +262,15 @@ async function appFigures() {
     'ticket request → "WAITING", app server',
     app.ticket,
     'ms',
-    `p99 ${times(app.ticket, bare.ticket)} the echo's, goal ≤ 50 ms and ≤ 1.5×; ` +
+    `${echoes('ticket')}, goal ≤ 50 ms and ≤ 1.5×; ` +
       `${app.unanswered} unanswered, ${app.refused} refused, ${app.lost} dropped`,
+    p99,
+  );
+  row(
+    'ticket request → answer, echo with the catalogue',
+    carrying.ticket,
+    'ms',
+    `${carrying.unanswered} unanswered, ${carrying.lost} dropped`,
     p99,
   );
   row(
@@ -263,18 +293,21 @@ async function appFigures() {
     );
   };
   pauses(app, 'app server run');
-  pauses(bare, 'echo run');
+  pauses(carrying, 'echo with the catalogue');
+  pauses(bare, 'bare echo run');
   row(
     'ticket answers per second, app server',
     app.ticket.length / OPTIONS.durationS,
     '/s',
     `asked ${OPTIONS.requests}/s`,
   );
+  const received = (run) =>
+    `${(run.cataloguesPerSecond / Math.max(1, run.connected)).toFixed(2)} per device`;
   row(
     'catalogues received per second, all devices',
     app.cataloguesPerSecond,
     '/s',
-    `${(app.cataloguesPerSecond / Math.max(1, app.connected)).toFixed(2)} per device`,
+    `${received(app)}; the echo's: ${received(carrying)}`,
   );
 }
 
