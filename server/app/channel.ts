@@ -383,9 +383,10 @@ export class AppChannel {
     if (ticket.deviceKey) rooms.push(deviceRoom(ticket.deviceKey));
     if (ticket.uid) rooms.push(userRoom(ticket.uid));
     if (!rooms.length) return;
-    // As the ticket is now: it may change again before its turn comes.
-    const message = { ticket: toAppTicket(ticket) };
-    this.#mail.post(rooms, () => this.#io.to(rooms).emit(APP_EVENT, message), moved, ticket.id);
+    // Made when its turn comes, from the office's copy: a step moves every ticket of a line,
+    // and their messages go out in slices.
+    const send = () => this.#io.to(rooms).emit(APP_EVENT, { ticket: toAppTicket(ticket) });
+    this.#mail.post(rooms, send, moved, ticket.id);
   }
 
   /** An answer to one socket, after what is still on its way to its device or user. */

@@ -10,6 +10,7 @@ import { Office } from './office.ts';
 import { openStorage } from '../storage.ts';
 import { TICKET_SCHEMA } from './ticket-store.ts';
 import type { TicketChange, TicketStore } from './ticket-store.ts';
+import type { TicketRecord } from './tickets.ts';
 import { onPostgres, testDatabaseUrl } from '../test-support.ts';
 
 /** `wrap` stands between the office and the store, e.g. to make writes fail. */
@@ -122,9 +123,10 @@ describe('office tickets', () => {
         return inner.commit(change);
       }),
     );
-    const told: [string, number, boolean][] = [];
+    // Read at the end: each ticket told of stays as its change left it.
+    const told: [TicketRecord, boolean][] = [];
     o.listen({
-      ticket: (ticket, moved) => void told.push([ticket.status, ticket.ticketsToWait, moved]),
+      ticket: (ticket, moved) => void told.push([ticket, moved]),
       catalogue: () => undefined,
     });
     commits = 0;
@@ -138,14 +140,17 @@ describe('office tickets', () => {
       [true, true, true, true, false],
     );
     // Moved up by the calls, then called: only a change of status is not a move.
-    assert.deepEqual(told, [
-      ['WAITING', 4, false],
-      ['WAITING', 3, true],
-      ['WAITING', 2, true],
-      ['WAITING', 1, true],
-      ['WAITING', 0, true],
-      ['CALLED', 0, false],
-    ]);
+    assert.deepEqual(
+      told.map(([ticket, moved]) => [ticket.status, ticket.ticketsToWait, moved]),
+      [
+        ['WAITING', 4, false],
+        ['WAITING', 3, true],
+        ['WAITING', 2, true],
+        ['WAITING', 1, true],
+        ['WAITING', 0, true],
+        ['CALLED', 0, false],
+      ],
+    );
     o.close();
     await storage.close();
   });

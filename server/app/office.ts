@@ -30,7 +30,10 @@ export interface HelpRequest {
 }
 
 export interface OfficeListener {
-  /** A ticket as a change left it; `moved` when only its place in its line changed. */
+  /**
+   * A ticket as a change left it, a copy that nothing changes afterwards; `moved` when only its
+   * place in its line changed.
+   */
   ticket(ticket: TicketRecord, moved: boolean): void;
   catalogue(): void;
   /** A change was written to a store that other processes share. */
@@ -365,7 +368,8 @@ export class Office {
       companyId: place.companyId,
       language,
       status: 'WAITING',
-      ticketsToWait: this.#queues.ahead(serviceId, id),
+      // It joined last.
+      ticketsToWait: this.#queues.length(serviceId) - 1,
       averageTime: place.averageTime,
       createdAt: now,
       updatedAt: now,
@@ -598,11 +602,12 @@ export class Office {
 
   /** Tells every real ticket in the line how many are ahead now. */
   #lineChanged(serviceId: string): void {
+    const now = this.#now();
     this.#queues.entries(serviceId).forEach((entry, ahead) => {
       const ticket = entry.ticketId ? this.#tickets.get(entry.ticketId) : undefined;
       if (!ticket || ticket.ticketsToWait === ahead) return;
       ticket.ticketsToWait = ahead;
-      ticket.updatedAt = this.#now();
+      ticket.updatedAt = now;
       this.#emitTicket(ticket, true);
     });
     this.#changed(this.#companyOf.get(serviceId));
@@ -757,8 +762,10 @@ export class Office {
     this.#unwritten = nothingUnwritten();
     const { tickets, moved } = prepared!.change;
     this.#tell([
-      ...[...tickets].map((ticket) => ({ ticket, moved: false })),
-      ...[...moved].filter((t) => !tickets.has(t)).map((ticket) => ({ ticket, moved: true })),
+      ...[...tickets].map((ticket) => ({ ticket: { ...ticket }, moved: false })),
+      ...[...moved]
+        .filter((t) => !tickets.has(t))
+        .map((ticket) => ({ ticket: { ...ticket }, moved: true })),
     ]);
     if (hasChanges(prepared!.written)) {
       for (const listener of this.#listeners) {
@@ -866,8 +873,9 @@ export class Office {
       if (touched) touched.set(ticket, moved && touched.get(ticket) !== false);
       return;
     }
+    const copy = { ...ticket };
     for (const listener of this.#listeners) {
-      this.#guard('ticket listener', () => listener.ticket(ticket, moved));
+      this.#guard('ticket listener', () => listener.ticket(copy, moved));
     }
   }
 
