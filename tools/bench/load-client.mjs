@@ -9,7 +9,7 @@ import { io } from 'socket.io-client';
 
 const { target, path, origin, devices, rate, serviceIds, tag } = JSON.parse(process.argv[2]);
 const EVENT = 'ovindra:app';
-/** How a catalogue push begins on the wire (a handshake answer begins with its action). */
+/** How a catalogue push begins on the wire (a handshake answer begins with another field). */
 const PUSH = Buffer.from(`42["${EVENT}",{"companies":`);
 
 const handshakes = [];
