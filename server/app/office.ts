@@ -74,6 +74,9 @@ interface Told {
   moved: boolean;
 }
 
+/** What listeners are told of a ticket: a copy, so that later changes do not reach it. */
+const toldOf = (ticket: TicketRecord, moved: boolean): Told => ({ ticket: { ...ticket }, moved });
+
 /** A change waiting for its batch, and how to answer its caller. */
 interface Queued {
   work: () => unknown;
@@ -709,12 +712,10 @@ export class Office {
     if (this.#queued === batch) this.#queued = undefined;
     const told: Told[][] = [];
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
-    const copies = (tickets: Iterable<[TicketRecord, boolean]>) =>
-      [...tickets].map(([ticket, moved]) => ({ ticket: { ...ticket }, moved }));
     const prepared = this.#prepare(() => {
       const change = this.#change!;
       // What an earlier failed write left out comes first.
-      told.push(copies([...change.tickets].map((ticket) => [ticket, false])));
+      told.push([...change.tickets].map((ticket) => toldOf(ticket, false)));
       for (const queued of batch) {
         change.touched = new Map();
         try {
@@ -722,7 +723,7 @@ export class Office {
         } catch (error) {
           outcomes.push({ ok: false, error });
         }
-        told.push(copies(change.touched));
+        told.push([...change.touched].map(([ticket, moved]) => toldOf(ticket, moved)));
       }
     });
     if (hasChanges(prepared.written)) {
@@ -762,10 +763,8 @@ export class Office {
     this.#unwritten = nothingUnwritten();
     const { tickets, moved } = prepared!.change;
     this.#tell([
-      ...[...tickets].map((ticket) => ({ ticket: { ...ticket }, moved: false })),
-      ...[...moved]
-        .filter((t) => !tickets.has(t))
-        .map((ticket) => ({ ticket: { ...ticket }, moved: true })),
+      ...[...tickets].map((ticket) => toldOf(ticket, false)),
+      ...[...moved].filter((t) => !tickets.has(t)).map((ticket) => toldOf(ticket, true)),
     ]);
     if (hasChanges(prepared!.written)) {
       for (const listener of this.#listeners) {

@@ -8,8 +8,8 @@ import {
   bookingCycles,
   closestDayUnderLoad,
   deviceLoad,
-  queueServiceIds,
   echoSet,
+  queueServiceIds,
   startEcho,
 } from './load.mjs';
 import { percentile, printTable, row, section } from './stats.mjs';
